@@ -1,0 +1,19 @@
+// Build settings of the front end and the host. They come from the build
+// environment; the defaults serve the local test portal.
+export const DEFAULT_TEST_PORTAL_PORT = 18080
+
+export interface BuildEnv {
+  API_BASE_URL: string
+  CDN_BASE_URL: string
+  LOGIN_AES_KEY: string
+}
+
+export function readBuildEnv(env: Record<string, string | undefined> = process.env): BuildEnv {
+  const portal = `http://127.0.0.1:${DEFAULT_TEST_PORTAL_PORT}`
+  return {
+    API_BASE_URL: env.API_BASE_URL || portal,
+    CDN_BASE_URL: env.CDN_BASE_URL || `${portal}/desktop`,
+    // 16 characters shared with the portal, which decrypts the sign-in password with it.
+    LOGIN_AES_KEY: env.LOGIN_AES_KEY || 'olvexTestKey2026',
+  }
+}

@@ -1,0 +1,5 @@
+// Every area of the test portal. Each area registers its own routes.
+import type { Portal } from '../server'
+import { releaseArea } from './release'
+
+export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea]
