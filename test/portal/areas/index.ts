@@ -1,5 +1,6 @@
 // Every area of the test portal. Each area registers its own routes.
 import type { Portal } from '../server'
+import { materialsArea } from './materials'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea, materialsArea]

@@ -1,0 +1,180 @@
+// HTTP download of one material file, shared by the single-download queue and
+// ZIP batches. The body streams from the connection into the file; nothing is
+// held in memory whole.
+import { randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+
+export const MAX_REDIRECTS = 5
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
+const TEMPORARY_SUFFIX_BYTES = '.00000000-0000-4000-8000-000000000000.part'.length
+const MAX_NAME_BYTES = 255
+
+/** Bytes received so far and the announced total (0 without a Content-Length). */
+export type DownloadProgressCallback = (received: number, total: number) => void
+
+export interface DownloadOptions {
+  fetch?: typeof fetch
+  /** How long the connection may stay silent, before the answer or between chunks. */
+  idleTimeoutMs?: number
+}
+
+export class DownloadError extends Error {}
+
+/**
+ * One GET of `url` with its redirects, written straight into `filePath`
+ * (created or truncated).
+ */
+export async function downloadToTemporaryFile(
+  url: string,
+  filePath: string,
+  onProgress?: DownloadProgressCallback,
+  redirects = 0,
+  options: DownloadOptions = {},
+): Promise<void> {
+  const doFetch = options.fetch ?? fetch
+  const idleTimeoutMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS
+  let address = requireHttpUrl(url)
+  let followed = redirects
+
+  for (;;) {
+    const controller = new AbortController()
+    let timedOut = false
+    const idle = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, idleTimeoutMs)
+    try {
+      let response: Response
+      try {
+        response = await doFetch(address, {
+          redirect: 'manual',
+          signal: controller.signal,
+          // The file is stored as served, so its length can be checked against Content-Length.
+          headers: { 'accept-encoding': 'identity' },
+        })
+      } catch (error) {
+        throw timedOut ? new DownloadError('下载连接超时') : networkError(error)
+      }
+      idle.refresh()
+
+      const location = response.headers.get('location')
+      if (REDIRECT_STATUSES.has(response.status) && location) {
+        await discardBody(response)
+        if (followed >= MAX_REDIRECTS) throw new DownloadError('下载重定向次数过多')
+        address = requireHttpUrl(resolveLocation(location, address))
+        followed += 1
+        continue
+      }
+      if (response.status < 200 || response.status >= 300) {
+        await discardBody(response)
+        throw new DownloadError(`下载请求失败：HTTP ${response.status || 0}`)
+      }
+
+      const total = Number(response.headers.get('content-length') ?? 0) || 0
+      // A decoded body is longer than the length the server announced for it.
+      const encoding = (response.headers.get('content-encoding') ?? 'identity').toLowerCase()
+      const checkLength = total > 0 && encoding === 'identity'
+      let received = 0
+      const body = response.body
+      try {
+        await pipeline(async function* () {
+          if (!body) return
+          for await (const chunk of body) {
+            received += chunk.byteLength
+            idle.refresh()
+            onProgress?.(received, total)
+            yield chunk
+          }
+        }, createWriteStream(filePath))
+      } catch (error) {
+        if (timedOut) throw new DownloadError('下载连接超时')
+        if (checkLength && received < total) throw new DownloadError('下载内容不完整，请重试')
+        throw networkError(error)
+      }
+      if (checkLength && received < total) throw new DownloadError('下载内容不完整，请重试')
+      return
+    } finally {
+      clearTimeout(idle)
+    }
+  }
+}
+
+/**
+ * Downloads `url` to `targetPath` through a temporary file beside it, so the
+ * target only ever holds a complete file, and a failed download leaves it as
+ * it was.
+ */
+export async function downloadToFile(
+  url: string,
+  targetPath: string,
+  onProgress?: DownloadProgressCallback,
+  options: DownloadOptions = {},
+): Promise<void> {
+  const temporary = temporaryPathFor(targetPath)
+  try {
+    await downloadToTemporaryFile(url, temporary, onProgress, 0, options)
+    await rename(temporary, targetPath)
+  } finally {
+    await rm(temporary, { force: true }).catch(() => undefined)
+  }
+}
+
+/**
+ * The temporary name of a file being written: the target, a random UUID and
+ * ".part". A target whose name leaves no room for the suffix gets a short
+ * temporary name in the same folder instead.
+ */
+export function temporaryPathFor(targetPath: string): string {
+  const suffix = `.${randomUUID()}.part`
+  if (Buffer.byteLength(path.basename(targetPath), 'utf8') + TEMPORARY_SUFFIX_BYTES <= MAX_NAME_BYTES) {
+    return `${targetPath}${suffix}`
+  }
+  return path.join(path.dirname(targetPath), suffix)
+}
+
+/** Matches the temporary files that `temporaryPathFor` names. */
+export const TEMPORARY_FILE_PATTERN = /\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.part$/
+
+/** The user-facing message of a failure, with a fallback for one without. */
+export function failureMessage(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return message.trim() === '' ? fallback : message
+}
+
+function requireHttpUrl(address: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(address)
+  } catch {
+    throw new DownloadError('下载地址无效')
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new DownloadError('下载地址仅支持 HTTP/HTTPS')
+  }
+  return parsed.href
+}
+
+function resolveLocation(location: string, base: string): string {
+  try {
+    return new URL(location, base).href
+  } catch {
+    throw new DownloadError('下载重定向地址无效')
+  }
+}
+
+async function discardBody(response: Response): Promise<void> {
+  await response.body?.cancel().catch(() => undefined)
+}
+
+/** fetch wraps the socket's error ("connect ECONNREFUSED …") in a bare "fetch failed". */
+function networkError(error: unknown): Error {
+  if (error instanceof DownloadError) return error
+  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined
+  if (cause instanceof Error && cause.message) return new DownloadError(cause.message)
+  return error instanceof Error ? error : new DownloadError(failureMessage(error, '下载失败'))
+}
