@@ -1,6 +1,7 @@
 // Every area of the test portal. Each area registers its own routes.
 import type { Portal } from '../server'
+import { catalogueArea } from './catalogue'
 import { materialsArea } from './materials'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea, materialsArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea, materialsArea, catalogueArea]
