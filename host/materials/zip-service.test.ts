@@ -1,0 +1,149 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import * as yauzl from 'yauzl'
+import type { MaterialBatchProgress, MaterialZipItem } from '../../bridge/records'
+import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
+import { startPortal, type Portal } from '../../test/portal/server'
+import { MaterialZipService, STAGING_PREFIX } from './zip-service'
+
+let portal: Portal
+let tempRoot: string
+let outDir: string
+
+beforeAll(async () => {
+  portal = await startPortal({ port: 0, areas: [materialsArea] })
+})
+afterAll(async () => {
+  await portal.close()
+})
+beforeEach(async () => {
+  tempRoot = await mkdtemp(path.join(os.tmpdir(), 'olvex-zip-tmp-'))
+  outDir = await mkdtemp(path.join(os.tmpdir(), 'olvex-zip-out-'))
+})
+afterEach(async () => {
+  await rm(tempRoot, { recursive: true, force: true })
+  await rm(outDir, { recursive: true, force: true })
+})
+
+function createService() {
+  const pushes: MaterialBatchProgress[] = []
+  const service = new MaterialZipService({ emit: (progress) => void pushes.push(progress), tempRoot })
+  return { service, pushes }
+}
+
+function item(uuid: string, address: string, extra: Partial<MaterialZipItem> = {}): MaterialZipItem {
+  return { uuid, title: '未命名素材', fileUrl: `${portal.url}${address}`, ...extra }
+}
+
+interface ArchiveEntry {
+  method: number
+  data: Buffer
+}
+
+async function readArchive(zipPath: string): Promise<Map<string, ArchiveEntry>> {
+  const zip = await yauzl.openPromise(zipPath, { lazyEntries: true, strictFileNames: true })
+  const entries = new Map<string, ArchiveEntry>()
+  try {
+    for await (const entry of zip.eachEntry()) {
+      const chunks: Buffer[] = []
+      if (!entry.fileName.endsWith('/')) {
+        for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer)
+      }
+      entries.set(entry.fileName, { method: entry.compressionMethod, data: Buffer.concat(chunks) })
+    }
+  } finally {
+    zip.close()
+  }
+  return entries
+}
+
+describe('MaterialZipService', () => {
+  it('packs hostile, nested, duplicate and CJK names under the root and reports the failing item', async () => {
+    const { service, pushes } = createService()
+    const zipPath = path.join(outDir, '课程资料.zip')
+    await writeFile(zipPath, 'an older archive')
+    const items = [
+      item('mat-escape-01', '/files/generated/300', { title: '越界', fileName: '../../../etc/passwd', relativeDir: '../../外部/./' }),
+      item('mat-nested-01', '/files/generated/400', { title: '第一章 讲义', extension: '.PDF', relativeDir: '课程//第一章' }),
+      item('mat-nested-02', '/files/generated/500', { title: '第一章 讲义', extension: 'pdf', relativeDir: '课程\\第一章' }),
+      item('mat-broken-01', '/files/status/404', { title: '坏链接', extension: 'txt' }),
+      item('mat-device-01', '/files/generated/600', { title: '设备名', fileName: 'CON.txt', relativeDir: 'aux' }),
+      item('mat-dots-0001', '/files/generated/700', { title: '', fileName: '..' }),
+      item('mat-video-001', '/files/materials/mat-demo-video-04/x.mp4', { title: '示范视频', extension: 'mp4', relativeDir: '视频' }),
+    ]
+    const result = await service.start({ rootName: '../课程资料', items }, zipPath)
+
+    expect(result).toEqual({
+      status: 'completed',
+      zipPath,
+      totalItems: 7,
+      packedItems: 6,
+      failures: ['坏链接：下载请求失败：HTTP 404'],
+    })
+    const entries = await readArchive(zipPath)
+    const names = [...entries.keys()]
+    expect(names.every((name) => name.startsWith('课程资料/'))).toBe(true)
+    const files = names.filter((name) => !name.endsWith('/')).sort()
+    expect(files).toHaveLength(6)
+    expect(files).toEqual(
+      expect.arrayContaining([
+        '课程资料/外部/passwd',
+        '课程资料/课程/第一章/第一章 讲义.pdf',
+        '课程资料/课程/第一章/第一章 讲义 (1).pdf',
+        '课程资料/_aux/_CON.txt',
+        '课程资料/视频/示范视频.mp4',
+      ]),
+    )
+    expect(files.filter((name) => /^课程资料\/素材_\d+$/.test(name))).toHaveLength(1)
+    expect(entries.get('课程资料/外部/passwd')?.data.equals(generatedBytes(300))).toBe(true)
+    expect(entries.get('课程资料/课程/第一章/第一章 讲义.pdf')?.data.equals(generatedBytes(400))).toBe(true)
+    expect(entries.get('课程资料/课程/第一章/第一章 讲义 (1).pdf')?.data.equals(generatedBytes(500))).toBe(true)
+    // Media goes in stored, everything else deflated.
+    expect(entries.get('课程资料/视频/示范视频.mp4')).toMatchObject({ method: 0 })
+    expect(entries.get('课程资料/_aux/_CON.txt')).toMatchObject({ method: 8 })
+    expect(entries.get('课程资料/视频/示范视频.mp4')?.data.length).toBe(1_572_864)
+
+    expect(pushes[0]).toEqual({ status: 'downloading', totalItems: 7, processedItems: 0 })
+    expect(pushes.filter((push) => push.status === 'downloading').at(-1)).toEqual({
+      status: 'downloading',
+      totalItems: 7,
+      processedItems: 7,
+      currentFile: '示范视频',
+    })
+    expect(pushes.slice(-2).map((push) => push.status)).toEqual(['packing', 'completed'])
+    expect(pushes.find((push) => push.processedItems === 6)?.currentFile).toMatch(/^素材_\d+$/)
+    expect(await readdir(tempRoot)).toEqual([])
+    expect(await readdir(outDir)).toEqual(['课程资料.zip'])
+  })
+
+  it('fails when every item fails, leaving an earlier archive alone and no staging behind', async () => {
+    const { service, pushes } = createService()
+    const zipPath = path.join(outDir, 'all.zip')
+    await writeFile(zipPath, 'an older archive')
+    const items = [item('mat-bad-00001', '/files/status/500', { title: 'A' }), item('mat-bad-00002', '/files/redirect/6', { title: 'B' })]
+    await expect(service.start({ rootName: '素材', items }, zipPath)).rejects.toThrow('所有素材下载失败，未生成压缩包')
+    expect(pushes.at(-1)).toEqual({ status: 'failed', totalItems: 2, processedItems: 2, error: '所有素材下载失败，未生成压缩包' })
+    expect(await readdir(tempRoot)).toEqual([])
+    expect(await readdir(outDir)).toEqual(['all.zip'])
+  })
+
+  it('fails with the packing error when the archive cannot be written', async () => {
+    const { service, pushes } = createService()
+    const zipPath = path.join(outDir, 'missing-folder', 'x.zip')
+    await expect(service.start({ rootName: '素材', items: [item('mat-ok-000001', '/files/generated/10')] }, zipPath)).rejects.toThrow(/ENOENT/)
+    expect(pushes.at(-1)).toMatchObject({ status: 'failed', processedItems: 1 })
+    expect(await readdir(tempRoot)).toEqual([])
+  })
+
+  it('removes stale staging folders at start-up and nothing else', async () => {
+    await mkdir(path.join(tempRoot, `${STAGING_PREFIX}Ab3dE9`, '素材'), { recursive: true })
+    await writeFile(path.join(tempRoot, `${STAGING_PREFIX}Ab3dE9`, '素材', 'a.pdf'), 'x')
+    await mkdir(path.join(tempRoot, `${STAGING_PREFIX}keep-me-please`))
+    await writeFile(path.join(tempRoot, `${STAGING_PREFIX}zz99zz`), 'a file, not a staging folder')
+    const { service } = createService()
+    await service.init()
+    expect((await readdir(tempRoot)).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
+  })
+})
