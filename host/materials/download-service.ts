@@ -323,7 +323,16 @@ export class MaterialDownloadService {
   }
 
   private emitProgress(item: MaterialDownloadItem): void {
-    this.push({
+    // A window that cannot take a push must not fail the download behind it.
+    try {
+      this.push(this.progressOf(item))
+    } catch {
+      console.warn('[MATERIAL] 下载进度推送失败')
+    }
+  }
+
+  private progressOf(item: MaterialDownloadItem): MaterialDownloadProgress {
+    return {
       uuid: item.uuid,
       status: item.status,
       progress: item.progress,
@@ -331,7 +340,7 @@ export class MaterialDownloadService {
       totalBytes: item.totalBytes,
       filePath: item.status === 'completed' ? item.filePath : undefined,
       error: item.error,
-    })
+    }
   }
 
   private requireCompletedItem(uuid: string): MaterialDownloadItem {

@@ -57,7 +57,11 @@ export class MaterialZipService {
   }
 
   emit(progress: MaterialBatchProgress): void {
-    this.push(progress)
+    try {
+      this.push(progress)
+    } catch {
+      console.warn('[MATERIAL-ZIP] 批量进度推送失败')
+    }
   }
 
   async start(payload: MaterialZipPayload, zipPath: string): Promise<MaterialZipResult> {

@@ -1,0 +1,72 @@
+// The `materialDownload` group: payload checks, the save dialogs, then the
+// download queue or a ZIP batch.
+import path from 'node:path'
+import type { CallContext, HostHandlers, MaterialZipResult } from '../../bridge/contract'
+import type { SaveDialogOptions, Shell } from '../shell/types'
+import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateUuid } from '../validate'
+import type { MaterialDownloadService } from './download-service'
+import { buildFileFilters, sanitizeFileName } from './names'
+import type { MaterialZipService } from './zip-service'
+
+export interface MaterialHandlerDeps {
+  downloads: Pick<
+    MaterialDownloadService,
+    'list' | 'get' | 'buildFileName' | 'start' | 'remove' | 'clearFinished' | 'openFile' | 'showInFolder' | 'getPreviewUrl'
+  >
+  zips: Pick<MaterialZipService, 'start'>
+  shell: Pick<Shell, 'dialogs' | 'getAllWindows'>
+  /**
+   * The download folder the settings name now. The save dialogs start there
+   * even before a restart moves the download service to it.
+   */
+  downloadDir: () => string
+}
+
+/** The native save dialog, modal to the window whose page asked; null when cancelled. */
+export async function showSaveDialog(
+  shell: Pick<Shell, 'dialogs' | 'getAllWindows'>,
+  ctx: CallContext,
+  options: SaveDialogOptions,
+): Promise<string | null> {
+  const parent = ctx.windowId === null ? null : (shell.getAllWindows().find((window) => window.id === ctx.windowId && !window.isDestroyed()) ?? null)
+  const chosen = await shell.dialogs.saveFile(options, parent)
+  return chosen ? chosen : null
+}
+
+export function createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir }: MaterialHandlerDeps): HostHandlers['materialDownload'] {
+  return {
+    list: () => downloads.list(),
+    get: (uuid) => downloads.get(validateUuid(uuid)),
+
+    start: async (payload, ctx) => {
+      const checked = validateMaterialDownloadPayload(payload)
+      const chosen = await showSaveDialog(shell, ctx, {
+        title: '选择素材保存位置',
+        defaultPath: path.join(downloadDir(), downloads.buildFileName(checked)),
+        filters: buildFileFilters(checked.extension),
+      })
+      if (chosen === null) return null
+      return downloads.start(checked, chosen)
+    },
+
+    startBatchZip: async (payload, ctx) => {
+      const checked = validateMaterialZipPayload(payload)
+      const chosen = await showSaveDialog(shell, ctx, {
+        title: '选择 ZIP 压缩包保存位置',
+        defaultPath: path.join(downloadDir(), `${sanitizeFileName(checked.rootName)}.zip`),
+        filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
+      })
+      if (chosen === null) {
+        const canceled: MaterialZipResult = { status: 'failed', canceled: true, totalItems: checked.items.length, packedItems: 0, failures: [] }
+        return canceled
+      }
+      return zips.start(checked, chosen)
+    },
+
+    remove: (uuid) => downloads.remove(validateUuid(uuid)),
+    clearFinished: () => downloads.clearFinished(),
+    openFile: (uuid) => downloads.openFile(validateUuid(uuid)),
+    showInFolder: (uuid) => downloads.showInFolder(validateUuid(uuid)),
+    getPreviewUrl: (uuid) => downloads.getPreviewUrl(validateUuid(uuid)),
+  }
+}
