@@ -3,6 +3,9 @@
 // Electron for Windows/macOS builds, an in-memory fake in unit tests).
 import type { CallContext } from '../../bridge/contract'
 
+/** What a request from anything but the app's own main frame receives. */
+export const FOREIGN_SENDER_MESSAGE = '拒绝来自应用以外页面的请求'
+
 export type UserFolder = 'userData' | 'downloads'
 
 export interface WindowOptions {
@@ -25,8 +28,9 @@ export interface ShellWindow {
   onReadyToShow(listener: () => void): void
   onClosed(listener: () => void): void
   /**
-   * Every request of the page to open a new window is refused; the listener
-   * sees its address (and may hand it to the system browser).
+   * Every request of the page to open a new window is refused, and so is every
+   * navigation of the main frame away from the app's entry page; the listener
+   * sees the address (and may hand it to the system browser).
    */
   setWindowOpenHandler(listener: (url: string) => void): void
   /** Loads the front end's built entry page from the application's files. */
@@ -161,8 +165,9 @@ export interface Shell {
   /**
    * Answers page requests on one channel. The shell serves only requests from
    * the main frame of its own window showing the app's entry page; anything
-   * else is refused before the handler runs. A rejection's message reaches
-   * the page unchanged.
+   * else is refused before the handler runs (with FOREIGN_SENDER_MESSAGE). A
+   * rejection's message reaches the page unchanged; a channel without a
+   * handler rejects with UNKNOWN_OPERATION_MESSAGE.
    */
   handle(channel: string, handler: BridgeHandler): void
   /** Answers the private scheme's requests. */

@@ -1,0 +1,118 @@
+// The bridge script of the Chromium shell. Bundled to one IIFE and run in
+// every document before the page's own code. In the app's main frame it
+// publishes the frozen `api` object; everywhere it removes the raw binding
+// from the global scope, so page code cannot reach it by name.
+import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
+import { toAliasUrl } from './scheme-alias'
+import { SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
+
+declare const __OLVEX_BRIDGE_CONFIG__: PageBridgeConfig
+
+type Binding = (request: WireRequest) => Promise<unknown>
+
+const config = __OLVEX_BRIDGE_CONFIG__
+const scope = globalThis as unknown as Record<string, unknown>
+const binding = scope[config.bindingName] as Binding | undefined
+delete scope[config.bindingName]
+
+if (typeof binding === 'function' && window.top === window && location.origin === config.appOrigin) {
+  publish(binding)
+}
+
+function publish(call: Binding): void {
+  const hub = createEventHub()
+  const wakeLock = createWakeLock()
+  const api = createBridgeApi({
+    async invoke(channel, payload) {
+      const answer = (await call({ kind: 'invoke', channel, payload })) as WireAnswer
+      if (answer.ok) return answer.value
+      throw new Error(answer.message)
+    },
+    listen: hub.listen,
+  })
+  Object.defineProperty(window, 'api', { value: api, enumerable: true, configurable: false, writable: false })
+
+  const instance = crypto.randomUUID()
+  void (async () => {
+    for (;;) {
+      let answer: WireAnswer
+      try {
+        answer = (await call({ kind: 'poll', instance })) as WireAnswer
+      } catch {
+        return // the document is going away
+      }
+      if (!answer.ok) return
+      for (const push of answer.value as WirePush[]) {
+        if (push.event === WAKE_LOCK_EVENT) wakeLock.set(push.record === true)
+        else if (!push.event.startsWith(SHELL_EVENT_PREFIX)) hub.dispatch(push.event, push.record)
+      }
+    }
+  })()
+
+  rewritePrivateSchemes(config.schemeAliases)
+}
+
+/** fetch and XHR may name "vod-cache://…" addresses; they go to the alias origin. */
+function rewritePrivateSchemes(aliases: Record<string, string>): void {
+  const nativeFetch = window.fetch
+  window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    if (typeof input === 'string' || input instanceof URL) {
+      const alias = toAliasUrl(String(input), aliases)
+      if (alias) return nativeFetch.call(window, alias, init)
+    } else if (input instanceof Request) {
+      const alias = toAliasUrl(input.url, aliases)
+      if (alias) return nativeFetch.call(window, new Request(alias, input), init)
+    }
+    return nativeFetch.call(window, input, init)
+  }
+  const nativeOpen = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void
+  XMLHttpRequest.prototype.open = function open(this: XMLHttpRequest, ...args: unknown[]) {
+    const alias = args.length > 1 ? toAliasUrl(String(args[1]), aliases) : null
+    if (alias) args[1] = alias
+    nativeOpen.apply(this, args)
+  } as typeof XMLHttpRequest.prototype.open
+}
+
+/**
+ * The display-sleep blocker is the page's Screen Wake Lock: Chromium holds it
+ * through the desktop's own inhibitor while the page is visible, and drops it
+ * when hidden, so it is taken again whenever the page shows.
+ */
+function createWakeLock(): { set(wanted: boolean): void } {
+  let wanted = false
+  let sentinel: WakeLockSentinel | null = null
+  let pending = false
+  async function acquire(): Promise<void> {
+    if (!wanted || sentinel || pending || document.visibilityState !== 'visible' || !navigator.wakeLock) return
+    pending = true
+    try {
+      const lock = await navigator.wakeLock.request('screen')
+      if (!wanted) {
+        void lock.release()
+        return
+      }
+      sentinel = lock
+      lock.addEventListener('release', () => {
+        if (sentinel === lock) sentinel = null
+        void acquire()
+      })
+    } catch (error) {
+      console.warn('[SLEEP] wake lock refused:', error instanceof Error ? error.message : String(error))
+    } finally {
+      pending = false
+    }
+  }
+  document.addEventListener('visibilitychange', () => void acquire())
+  return {
+    set(next) {
+      wanted = next
+      if (wanted) {
+        void acquire()
+      } else if (sentinel) {
+        const lock = sentinel
+        sentinel = null
+        void lock.release()
+      }
+    },
+  }
+}
