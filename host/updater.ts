@@ -3,7 +3,7 @@
 // installer's address for the system browser; elsewhere there is no online
 // update. One status record, pushed whole to the windows on every change.
 import type { UpdaterStatus } from '../bridge/records'
-import { isAllowedExternalUrl } from './external-url'
+import { isAllowedExternalUrl } from './window'
 import type { Shell } from './shell/types'
 
 export const AUTO_CHECK_DELAY_MS = 15_000
