@@ -94,6 +94,7 @@ describe('preview addresses', () => {
     // A local file saved under another name could be a page that runs with the app's rights.
     ['file:///home/u/notes.html', ''],
     ['blob:https://app.test/1234', ''],
+    [`${location.origin}/index.html`, ''],
   ])('a PDF at %s is framed with sandbox %s', (address, sandbox) => {
     expect(pdfFrameSandbox(address)).toBe(sandbox)
   })

@@ -71,18 +71,23 @@ export function safePreviewAddress(address: string | null | undefined): string {
   }
 }
 
+function appOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
 /**
  * How a PDF is framed. The web view refuses to show PDFs in any sandboxed
  * frame, so a PDF frame has no sandbox, and that is only sound where the
  * address cannot turn out to be a page that runs with the app's rights: a
  * server address is of another origin than the app, and a local file is typed
  * by its name, so only a name ending in ".pdf" opens in the PDF viewer. Every
- * other address gets a frame without any permission.
+ * other address, the app's own origin included, gets a frame without any
+ * permission.
  */
 export function pdfFrameSandbox(address: string): string | null {
   try {
     const url = new URL(address)
-    if (url.protocol === 'http:' || url.protocol === 'https:') return null
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== appOrigin()) return null
     if (url.protocol === 'file:' && url.pathname.toLowerCase().endsWith('.pdf')) return null
   } catch {
     // An unreadable address gets the closed frame below.
