@@ -1,9 +1,10 @@
 // Every area of the test portal. Each area registers its own routes.
 import type { Portal } from '../server'
+import { authArea } from './auth'
 import { catalogueArea } from './catalogue'
 import { historyArea } from './history'
 import { materialsArea } from './materials'
 import { memberArea } from './member'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [releaseArea, materialsArea, catalogueArea, memberArea, historyArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea]
