@@ -1,10 +1,11 @@
+import { existsSync } from 'node:fs'
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
 import { startPortal, type Portal } from '../../test/portal/server'
-import { MAX_REDIRECTS, downloadToFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
+import { MAX_REDIRECTS, downloadToFile, downloadToTemporaryFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
 
 let portal: Portal
 let folder: string
@@ -84,6 +85,12 @@ describe('downloadToFile', () => {
     const address = `${closed.url}/files/generated/10`
     await closed.close()
     await expect(downloadToFile(address, path.join(folder, 'x'), undefined)).rejects.toThrow(/ECONNREFUSED/)
+  })
+})
+
+describe('downloadToTemporaryFile', () => {
+  it.skipIf(!existsSync('/dev/full'))('reports a failing disk as such, not as a short body', async () => {
+    await expect(downloadToTemporaryFile(`${portal.url}/files/generated/${12 * 1024 * 1024}`, '/dev/full')).rejects.toThrow(/ENOSPC/)
   })
 })
 

@@ -2,10 +2,8 @@
 // ZIP batches. The body streams from the connection into the file; nothing is
 // held in memory whole.
 import { randomUUID } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { open, rename, rm, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 
 export const MAX_REDIRECTS = 5
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000
@@ -13,6 +11,9 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 const TEMPORARY_SUFFIX_BYTES = '.00000000-0000-4000-8000-000000000000.part'.length
 const MAX_NAME_BYTES = 255
+/** Chunks are gathered into writes of about this size, one write in flight while the next fills. */
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024
+const MAX_BATCH_BUFFERS = 1024
 
 /** Bytes received so far and the announced total (0 without a Content-Length). */
 export type DownloadProgressCallback = (received: number, total: number) => void
@@ -80,21 +81,24 @@ export async function downloadToTemporaryFile(
       const encoding = (response.headers.get('content-encoding') ?? 'identity').toLowerCase()
       const checkLength = total > 0 && encoding === 'identity'
       let received = 0
-      const body = response.body
+      const file = new BatchedFileWriter(await open(filePath, 'w'))
       try {
-        await pipeline(async function* () {
-          if (!body) return
-          for await (const chunk of body) {
+        if (response.body) {
+          for await (const chunk of response.body) {
             received += chunk.byteLength
             idle.refresh()
             onProgress?.(received, total)
-            yield chunk
+            await file.write(chunk)
           }
-        }, createWriteStream(filePath))
+        }
+        await file.finish()
       } catch (error) {
+        if (file.failure !== undefined) throw file.failure
         if (timedOut) throw new DownloadError('下载连接超时')
         if (checkLength && received < total) throw new DownloadError('下载内容不完整，请重试')
         throw networkError(error)
+      } finally {
+        await file.close()
       }
       if (checkLength && received < total) throw new DownloadError('下载内容不完整，请重试')
       return
@@ -144,6 +148,78 @@ export const TEMPORARY_FILE_PATTERN = /\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[8
 export function failureMessage(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   return message.trim() === '' ? fallback : message
+}
+
+/**
+ * Writes a body to a file in large batches, the next batch filling from the
+ * connection while the last one is written: one system call per few
+ * megabytes instead of one per network chunk, and at most two batches held.
+ */
+class BatchedFileWriter {
+  /** The first failure of a write; the body's own failures are told apart from it. */
+  failure: unknown = undefined
+  private batch: Uint8Array[] = []
+  private batchBytes = 0
+  private pending: Promise<void> | null = null
+
+  constructor(private readonly file: FileHandle) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    this.batch.push(chunk)
+    this.batchBytes += chunk.byteLength
+    // The count bound keeps a trickle of tiny chunks within one system call's buffer limit.
+    if (this.batchBytes < WRITE_BATCH_BYTES && this.batch.length < MAX_BATCH_BUFFERS) return
+    await this.flush()
+  }
+
+  async finish(): Promise<void> {
+    await this.flush()
+    await this.pending
+  }
+
+  async close(): Promise<void> {
+    await this.pending?.catch(() => undefined)
+    await this.file.close().catch(() => undefined)
+  }
+
+  private async flush(): Promise<void> {
+    await this.pending
+    if (this.batch.length === 0) return
+    const buffers = this.batch
+    this.batch = []
+    this.batchBytes = 0
+    this.pending = this.writeAll(buffers)
+    // Awaited at the next flush; marked handled so a failure meanwhile is not reported as unhandled.
+    this.pending.catch(() => undefined)
+  }
+
+  private async writeAll(buffers: Uint8Array[]): Promise<void> {
+    try {
+      let rest = buffers
+      while (rest.length > 0) {
+        const { bytesWritten } = await this.file.writev(rest)
+        if (bytesWritten <= 0) throw new Error('写入文件失败')
+        rest = dropWritten(rest, bytesWritten)
+      }
+    } catch (error) {
+      this.failure ??= error
+      throw error
+    }
+  }
+}
+
+function dropWritten(buffers: Uint8Array[], written: number): Uint8Array[] {
+  let skip = written
+  const rest: Uint8Array[] = []
+  for (const buffer of buffers) {
+    if (skip >= buffer.byteLength) {
+      skip -= buffer.byteLength
+      continue
+    }
+    rest.push(skip > 0 ? buffer.subarray(skip) : buffer)
+    skip = 0
+  }
+  return rest
 }
 
 function requireHttpUrl(address: string): string {

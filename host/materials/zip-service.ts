@@ -13,6 +13,9 @@ import { extensionOf, prepareTargetPath, resolveFileName, resolveInside, sanitiz
 
 export const STAGING_PREFIX = 'olvex-material-zip-'
 const STAGING_NAME = /^olvex-material-zip-[A-Za-z0-9]{6}$/
+// Larger reads and writes than the stream defaults: fewer system calls per megabyte packed.
+const READ_CHUNK_BYTES = 1024 * 1024
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024
 
 /** Already compressed: deflating them again costs time and saves next to nothing. */
 const STORED_EXTENSIONS = new Set([
@@ -116,7 +119,7 @@ export class MaterialZipService {
  */
 export async function createZipArchive(sourceDir: string, rootName: string, archivePath: string): Promise<void> {
   const zip = new ZipFile()
-  const output = createWriteStream(archivePath)
+  const output = createWriteStream(archivePath, { highWaterMark: WRITE_BUFFER_BYTES })
   const failed = new Promise<never>((_, reject) => zip.once('error', reject))
   const written = pipeline(zip.outputStream, output)
   // Whichever fails first decides; the other is settled to keep it quiet.
@@ -160,7 +163,7 @@ async function addTree(zip: ZipFile, folder: string, rootName: string, parts: st
       zip.addReadStreamLazy(
         entryName(rootName, entryParts),
         { mtime: stats.mtime, mode: 0o100644, size: stats.size, compress: !STORED_EXTENSIONS.has(extensionOf(entry.name).slice(1).toLowerCase()) },
-        (callback) => callback(null, createReadStream(full)),
+        (callback) => callback(null, createReadStream(full, { highWaterMark: READ_CHUNK_BYTES })),
       )
     }
   }
