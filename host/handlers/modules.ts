@@ -1,0 +1,51 @@
+// Start-up's factories for the settings, credential and updater services
+// (steps 4, 5 and 10), ready to be listed in the host's modules.
+import { readBuildEnv, type BuildEnv } from '../../build-env'
+import { APP_VERSION } from '../app-identity'
+import { pushToAllWindows } from '../bridge-host'
+import { CredentialStore } from '../credential-store'
+import { SettingsStore } from '../settings-store'
+import type { CredentialModule, ServiceContext, SettingsModule, StartupContext, UpdaterModule } from '../startup'
+import { UpdaterService, type FetchLike } from '../updater'
+import { createCredentialHandlers } from './credential'
+import { createSettingsHandlers } from './settings'
+import { createUpdaterHandlers } from './updater'
+
+export async function settingsModule({ shell, userDataDir, defaults }: StartupContext): Promise<SettingsModule> {
+  const store = new SettingsStore({
+    folder: userDataDir,
+    defaultCacheDir: defaults.cacheDir,
+    defaultDownloadDir: defaults.downloadDir,
+    dialogs: shell.dialogs,
+  })
+  const folders = await store.load()
+  return { folders, current: () => store.get(), handlers: createSettingsHandlers({ settings: store, shell }) }
+}
+
+export function credentialModule({ shell, userDataDir }: ServiceContext): CredentialModule {
+  return { handlers: createCredentialHandlers(new CredentialStore({ folder: userDataDir, secrets: shell.secrets })) }
+}
+
+export interface UpdaterModuleOptions {
+  env?: BuildEnv
+  fetch?: FetchLike
+}
+
+export function createUpdaterModule(options: UpdaterModuleOptions = {}): (ctx: ServiceContext) => UpdaterModule {
+  return ({ shell }) => {
+    const updater = new UpdaterService({
+      shell,
+      fetch: options.fetch ?? fetch,
+      emit: (status) => pushToAllWindows(shell, 'updater:status', status),
+      releaseBaseUrl: (options.env ?? readBuildEnv()).CDN_BASE_URL,
+      currentVersion: APP_VERSION,
+      // An unpackaged build is a developer's: development feed, plain-http releases allowed.
+      development: !shell.isPackaged,
+    })
+    return {
+      init: () => updater.init(),
+      startAutoCheck: () => updater.startAutoCheck(),
+      handlers: createUpdaterHandlers(updater),
+    }
+  }
+}
