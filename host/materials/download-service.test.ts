@@ -183,6 +183,15 @@ describe('MaterialDownloadService start', () => {
     expect(await readFile(path.join(folder, '讲义.pdf'), 'utf8')).toBe('mine')
   })
 
+  it('refuses to save over its own index', async () => {
+    const { service } = createService()
+    await service.init()
+    await expect(service.start(payload('mat-index-001', '/files/generated/10'), path.join(folder, DOWNLOAD_INDEX_FILE))).rejects.toThrow(
+      '该位置不能保存素材，请换一个文件名',
+    )
+    expect(service.list()).toEqual([])
+  })
+
   it('keeps the index whole under overlapping changes', async () => {
     const { service } = createService({ fetch: hangingFetch })
     await service.init()

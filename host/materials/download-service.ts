@@ -106,6 +106,8 @@ export class MaterialDownloadService {
 
       const fileName = this.buildFileName(payload)
       const filePath = targetPath ? path.resolve(targetPath) : await getAvailableFilePath(resolveInside(this.downloadRoot, fileName))
+      // The next index write would replace the downloaded file.
+      if (filePath === this.metaPath) throw new Error('该位置不能保存素材，请换一个文件名')
       const stamp = this.now()
       const item: MaterialDownloadItem = {
         uuid: payload.uuid,

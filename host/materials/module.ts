@@ -7,7 +7,12 @@ import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
 import { MaterialZipService } from './zip-service'
 
-export function createMaterialsModule(ctx: ServiceContext): MaterialsModule {
+export interface MaterialsModuleOptions {
+  /** Parent of the ZIP staging folders; the system's temporary folder by default. */
+  tempRoot?: string
+}
+
+export function createMaterialsModule(ctx: ServiceContext, options: MaterialsModuleOptions = {}): MaterialsModule {
   const { shell } = ctx
   const downloads = new MaterialDownloadService({
     downloadRoot: ctx.folders.downloadDir,
@@ -15,6 +20,7 @@ export function createMaterialsModule(ctx: ServiceContext): MaterialsModule {
     emit: (progress) => pushToAllWindows(shell, 'materialDownload:progress', progress),
   })
   const zips = new MaterialZipService({
+    tempRoot: options.tempRoot,
     emit: (progress) => pushToAllWindows(shell, 'materialDownload:batchProgress', progress),
   })
   return {
