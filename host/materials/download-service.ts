@@ -125,14 +125,10 @@ export class MaterialDownloadService {
       // A record taken anew joins the end of the queue, so it is stored last.
       this.items.delete(payload.uuid)
       this.items.set(payload.uuid, item)
-      try {
-        await this.saveMetadata()
-      } catch (error) {
-        this.items.delete(payload.uuid)
-        if (existing) this.items.set(payload.uuid, existing)
-        throw error
-      }
       this.emitProgress(item)
+      // A failed write is not undone: the queue may already have picked the
+      // record, and the next write of the index carries it.
+      await this.saveMetadataQuietly()
       const answer = { ...item }
       void this.processQueue()
       return answer

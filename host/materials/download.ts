@@ -81,7 +81,14 @@ export async function downloadToTemporaryFile(
       const encoding = (response.headers.get('content-encoding') ?? 'identity').toLowerCase()
       const checkLength = total > 0 && encoding === 'identity'
       let received = 0
-      const file = new BatchedFileWriter(await open(filePath, 'w'))
+      let handle: FileHandle
+      try {
+        handle = await open(filePath, 'w')
+      } catch (error) {
+        await discardBody(response)
+        throw error
+      }
+      const file = new BatchedFileWriter(handle)
       try {
         if (response.body) {
           for await (const chunk of response.body) {
