@@ -3,6 +3,8 @@
 // Electron for Windows/macOS builds, an in-memory fake in unit tests).
 import type { CallContext } from '../../bridge/contract'
 
+export type { BridgeAnswer } from './answer'
+
 /** What a request from anything but the app's own main frame receives. */
 export const FOREIGN_SENDER_MESSAGE = '拒绝来自应用以外页面的请求'
 

@@ -6,7 +6,7 @@ export type WireRequest =
   /** Long poll for pushed records; `instance` names the document asking. */
   | { kind: 'poll'; instance: string }
 
-export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string }
+export type { BridgeAnswer as WireAnswer } from '../answer'
 
 export interface WirePush {
   event: string
