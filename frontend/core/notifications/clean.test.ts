@@ -91,7 +91,7 @@ async function shown(content: string, probes: string[] = []): Promise<Shown> {
         images: all('img').length,
         styles: all('span').map((span) => span.getAttribute('style')),
         breaks: all('br').length,
-        ran: globals.__ran === true,
+        ran: (globals.__ran as boolean | undefined) === true,
       }
     },
     [content, probes] as const,

@@ -51,6 +51,7 @@ export function cleanNoticeHtml(content: string | null | undefined): string {
     FORBID_ATTR: FORBIDDEN_ATTRS,
     RETURN_DOM_FRAGMENT: true,
   })
+  if (!fragment) return asPlainText(content)
   for (const link of fragment.querySelectorAll('a')) {
     const href = link.getAttribute('href')
     if (isWebAddress(href)) {

@@ -4,6 +4,7 @@ import { readNoticeMessage, type NoticeMessage, type NoticeType } from '../recor
 
 export const NOTICE_TYPES: readonly NoticeType[] = [1, 2, 3]
 export const POPOVER_LIMIT = 8
+export const POLL_INTERVAL_MS = 60_000
 
 export type KindColor = 'warning' | 'error' | 'info'
 export type KindIcon = 'bell' | 'megaphone' | 'paper-plane' | 'ticket'
