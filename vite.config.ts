@@ -1,13 +1,36 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readBuildEnv } from './build-env'
 
 const env = readBuildEnv()
 
+// What the web view admits in a built front end. Left out of the dev server,
+// whose module reloading needs inline scripts and its own socket.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data: https:",
+  "img-src 'self' data: file: http: https: vod-cache:",
+  "media-src 'self' file: http: https: blob: vod-cache:",
+  "frame-src 'self' file: http: https: blob:",
+  "connect-src 'self' http: https: wss: blob: vod-cache:",
+].join('; ')
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'olvex-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
+  }
+}
+
 export default defineConfig({
   root: 'frontend',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicy()],
   define: {
     __API_BASE_URL__: JSON.stringify(env.API_BASE_URL),
     __CDN_BASE_URL__: JSON.stringify(env.CDN_BASE_URL),

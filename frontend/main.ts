@@ -1,4 +1,21 @@
-import { createApp, h } from 'vue'
+// Start-up of the front end. The order matters and nothing is awaited: the
+// store container goes in before the router, whose first navigation runs the
+// guard, and the guard reads the session store.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './core/network'
+import { router } from './core/router'
+import { bindSessionRouter } from './core/api/client'
+import { getDeviceId } from './core/device'
+import App from './App.vue'
 
-// Minimal start until the front end's start-up lands.
-createApp({ render: () => h('div', { id: 'olvex-root' }, '青枫') }).mount('#app')
+bindSessionRouter(router)
+
+// A stored id is in memory at once; a first start computes the fingerprint in
+// the background and its first requests simply go without the device header.
+void getDeviceId()
+
+const app = createApp(App)
+app.use(createPinia())
+app.use(router)
+app.mount('#app')
