@@ -86,10 +86,16 @@ describe('auth area', () => {
     expect(asked.message).toBe(FORCE_LOGIN_MESSAGE)
     expect(asked.code).not.toBe(0)
     expect(portal.state.sessions.has(other)).toBe(true)
-    const forced = await login({ force: 1 })
+    // The question leaves the captcha good for the forced resend.
+    authState(portal.state).captchaSwitch = 1
+    const cid = (await call('GET', '/admin/site/captcha')).data?.cid ?? ''
+    const code = captchaAnswer(portal, cid)
+    expect((await login({ cid, code })).message).toBe(FORCE_LOGIN_MESSAGE)
+    const forced = await login({ cid, code, force: 1 })
     expect(forced.code).toBe(0)
     expect(portal.state.sessions.has(other)).toBe(false)
     // The same device signing in again replaces its own session without asking.
+    authState(portal.state).captchaSwitch = 0
     const again = await login()
     expect(again.code).toBe(0)
     expect(portal.state.sessions.has(forced.data?.token ?? '')).toBe(false)

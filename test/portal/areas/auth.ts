@@ -127,11 +127,16 @@ export function authArea(portal: Portal): void {
     }
     auth.attempts.push(attempt)
 
-    if (Number(auth.captchaSwitch) === 1) {
-      const cid = field(req.body, 'cid')
-      const expected = typeof cid === 'string' ? auth.captchas.get(cid) : undefined
+    // A captcha is spent by the attempt it was typed for, except when the
+    // portal asks to force the sign-in: the forced resend carries it again.
+    const cid = field(req.body, 'cid')
+    const spendCaptcha = (): void => {
       if (typeof cid === 'string') auth.captchas.delete(cid)
+    }
+    if (Number(auth.captchaSwitch) === 1) {
+      const expected = typeof cid === 'string' ? auth.captchas.get(cid) : undefined
       if (expected === undefined || field(req.body, 'code') !== expected) {
+        spendCaptcha()
         attempt.outcome = 'wrong-captcha'
         refuse(400, WRONG_CAPTCHA_MESSAGE)
       }
@@ -139,7 +144,10 @@ export function authArea(portal: Portal): void {
 
     const member = req.state.members.find((candidate) => candidate.username === username || (username !== '' && candidate.mobile === username))
     const plain = typeof password === 'string' ? decryptLoginPassword(password, readBuildEnv().LOGIN_AES_KEY) : null
-    if (!member || plain === null || plain !== member.password) refuse(400, WRONG_CREDENTIALS_MESSAGE)
+    if (!member || plain === null || plain !== member.password) {
+      spendCaptcha()
+      refuse(400, WRONG_CREDENTIALS_MESSAGE)
+    }
 
     const elsewhere = sessionsElsewhere(req.state, member, device)
     if (elsewhere.length > 0 && field(req.body, 'force') !== 1) {
@@ -154,6 +162,7 @@ export function authArea(portal: Portal): void {
         auth.devices.delete(token)
       }
     }
+    spendCaptcha()
     const token = randomBytes(24).toString('hex')
     req.state.sessions.set(token, member)
     auth.devices.set(token, device)
