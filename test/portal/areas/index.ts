@@ -5,6 +5,8 @@ import { catalogueArea } from './catalogue'
 import { historyArea } from './history'
 import { materialsArea } from './materials'
 import { memberArea } from './member'
+import { noticesArea } from './notices'
+import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, portalHomeArea, noticesArea]
