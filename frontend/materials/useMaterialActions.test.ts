@@ -153,6 +153,18 @@ describe('unlocking a protected material', () => {
     expect(record.fileUrl).toBeUndefined()
     expect(bridge.calls.some((call) => call.operation === 'start')).toBe(false)
   })
+  it('confirms the password with the Enter key', async () => {
+    const actions = mountActions()
+    const record = locked()
+    askServer.mockResolvedValue({ fileUrl: 'https://files.test/enter.pdf' })
+    const preview = actions.handlePreviewMaterial(record)
+    await waitForPrompt()
+    await typePassword('pw')
+    document.querySelector('.n-dialog input')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    await preview
+    expect(actions.previewMaterial.value).toBe(record)
+    await waitForPromptClosed()
+  })
 })
 
 describe('single downloads', () => {

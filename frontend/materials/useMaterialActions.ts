@@ -194,7 +194,7 @@ function askPassword(material: Material, dialog: DialogApi, message: MessageApi)
               password.value = value
             },
             onKeyup: (event: KeyboardEvent) => {
-              if (event.key !== 'Enter') return
+              if (event.key !== 'Enter' || event.isComposing) return
               void confirm().then((accepted) => {
                 if (accepted) prompt.destroy()
               })
