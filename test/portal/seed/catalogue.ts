@@ -287,3 +287,69 @@ export function videosOfGroup(groupId: number): SeedVideo[] {
 export function videosOfTag(tagName: string): SeedVideo[] {
   return tagName === '' ? SEED_VIDEOS : SEED_VIDEOS.filter((video) => video.tags?.includes(tagName))
 }
+
+// ---------------------------------------------------------------------------
+// Group details: folder trees and where the videos lie in them. Each group
+// carries a fault of its own: a cycle, a self-parented folder, a folder id the
+// list lacks, or no folder list at all while its items name folders.
+
+export interface SeedFolder {
+  id: number
+  name: string
+  parentId: number
+  sortOrder: number
+}
+
+export interface SeedGroupLayout {
+  videoFolders: SeedFolder[]
+  /** video uuid → folder id; absent = the root. */
+  videoFolderOf: Record<string, number>
+}
+
+/** A folder id that no folder list holds. */
+export const MISSING_FOLDER_ID = 999
+
+export const GROUP_ONE_VIDEO_FOLDERS: SeedFolder[] = [
+  { id: 1103, name: '第三单元：工程化', parentId: 0, sortOrder: 3 },
+  { id: 1101, name: '第一单元：基础', parentId: 0, sortOrder: 1 },
+  { id: 1102, name: '第二单元：组件', parentId: 0, sortOrder: 2 },
+  { id: 1104, name: '组件通信', parentId: 1102, sortOrder: 1 },
+  { id: 1105, name: '习题讲解', parentId: 1104, sortOrder: 1 },
+  { id: 1106, name: '遗留目录甲', parentId: 1107, sortOrder: 1 },
+  { id: 1107, name: '遗留目录乙', parentId: 1106, sortOrder: 1 },
+]
+
+function groupOnePlacement(n: number): number {
+  if (n <= 10) return 1101
+  if (n <= 20) return 1102
+  if (n <= 25) return 1104
+  if (n <= 28) return 1105
+  if (n <= 40) return 1103
+  if (n <= 42) return 0
+  if (n === 43) return 1106
+  return MISSING_FOLDER_ID
+}
+
+export const SEED_GROUP_LAYOUTS: Readonly<Record<number, SeedGroupLayout>> = {
+  1: {
+    videoFolders: GROUP_ONE_VIDEO_FOLDERS,
+    videoFolderOf: Object.fromEntries(pagedVideos.map((video, index) => [video.uuid, groupOnePlacement(index + 1)])),
+  },
+  2: {
+    videoFolders: [
+      { id: 2102, name: '进阶', parentId: 0, sortOrder: 2 },
+      { id: 2101, name: '入门', parentId: 0, sortOrder: 1 },
+      { id: 2103, name: '编译专题', parentId: 2102, sortOrder: 1 },
+      { id: 2104, name: '自指目录', parentId: 2104, sortOrder: 1 },
+    ],
+    videoFolderOf: { [OPEN_VIDEO_UUID]: 2101, [LOCKED_VIDEO_UUID]: 2103, 'vid-zero-0001': 2104 },
+  },
+  // No folder list, yet one video names a folder.
+  3: { videoFolders: [], videoFolderOf: { 'vid-short-0001': 301 } },
+}
+
+/** The refused group's videos: shown in its detail only, never in tag lists. */
+export const REFUSED_GROUP_VIDEOS: SeedVideo[] = [
+  { id: 501, uuid: 'vid-refused-0001', title: '内部培训：开营', duration: 900, hasGrant: false, groupId: 5 },
+  { id: 502, uuid: 'vid-refused-0002', title: '内部培训：制度', duration: 600, hasGrant: false, groupId: 5 },
+]
