@@ -153,6 +153,7 @@ describe('unlocking a protected material', () => {
     expect(record.fileUrl).toBeUndefined()
     expect(bridge.calls.some((call) => call.operation === 'start')).toBe(false)
   })
+
   it('confirms the password with the Enter key', async () => {
     const actions = mountActions()
     const record = locked()
