@@ -325,6 +325,10 @@ export class FakeShell implements Shell {
   triggerSecondInstance(): void {
     for (const listener of this.listeners.secondInstance) listener()
   }
+  /** Runs the all-windows-closed listeners without touching the windows. */
+  triggerAllWindowsClosed(): void {
+    for (const listener of this.listeners.allWindowsClosed) listener()
+  }
   /** Closes every window, as the member closing the last one would. */
   closeAllWindows(): void {
     for (const window of [...this.windows]) window.close()
