@@ -378,7 +378,12 @@ export class ChromiumShell implements Shell {
       args,
       env: { ...this.env, PATH: `${this.writeOpenerShim()}${path.delimiter}${this.env.PATH ?? ''}` },
       acceptDownloads: false,
+      // The host quits on these itself, closing the pages first so their storage reaches the profile.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     })
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
     this.context = context
     this.splash = context.pages()[0] ?? null
     context.on('close', () => this.onBrowserGone())
@@ -547,7 +552,11 @@ export class ChromiumShell implements Shell {
     for (const window of this.windows) window.channel.release()
     const context = this.context
     if (context) {
-      await Promise.race([context.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))])
+      const closing = (async () => {
+        await Promise.all(context.pages().map((page) => page.close().catch(() => undefined)))
+        await context.close().catch(() => undefined)
+      })()
+      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 5000))])
     }
     process.exit(code)
   }
