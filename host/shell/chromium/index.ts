@@ -96,10 +96,9 @@ class ChromiumWindow implements ShellWindow {
       if (!owner.headless) opened.on('dialog', () => undefined)
       opened.on('framenavigated', (frame) => {
         if (frame !== opened.mainFrame()) return
-        const origin = originOf(frame.url())
-        // Navigation requests away from the app are aborted; this catches the
-        // rest (a document that arrived some other way) and loads the app again.
-        if (origin !== APP_ORIGIN && frame.url() !== 'about:blank' && !frame.url().startsWith('data:')) {
+        // Navigation requests away from the app are aborted; this catches a web
+        // document that arrived some other way and loads the app again.
+        if (/^https?:/i.test(frame.url()) && originOf(frame.url()) !== APP_ORIGIN) {
           console.warn('[WINDOW] main frame left the app; loading the entry page again')
           void this.loadEntry().catch(() => undefined)
         }
