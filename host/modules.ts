@@ -1,7 +1,13 @@
 // The services start-up builds, one factory each (see HostModules in
 // startup.ts). A service that is not listed here leaves its bridge group
-// uninstalled. Settings/credentials/updater and the cache and material
-// services plug in here as they land.
+// uninstalled; the offline video cache is not built yet.
+import { createUpdaterModule, credentialModule, settingsModule } from './handlers/modules'
+import { createMaterialsModule } from './materials/module'
 import type { HostModules } from './startup'
 
-export const hostModules: HostModules = {}
+export const hostModules: HostModules = {
+  settings: settingsModule,
+  credential: credentialModule,
+  materials: (ctx) => createMaterialsModule(ctx),
+  updater: createUpdaterModule(),
+}

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import type { MaterialDownloadItem, MaterialDownloadPayload } from '../../bridge/contract'
 import { startPortal, type Portal } from '../portal/server'
 import { SEEDED_MATERIALS, materialFileUrl } from '../portal/areas/materials'
-import { APP_ORIGIN, APP_ROOT, startApp, type RunningApp } from './harness'
+import { APP_ORIGIN, startApp, type RunningApp } from './harness'
 
 const material = SEEDED_MATERIALS.find((entry) => entry.uuid === 'mat-lecture-notes-01')!
 
@@ -17,7 +17,7 @@ let page: Page
 
 beforeAll(async () => {
   portal = await startPortal()
-  app = await startApp({ entry: path.join(APP_ROOT, 'test', 'e2e', 'fixtures', 'downloads-host.ts'), portalUrl: portal.url })
+  app = await startApp({ portalUrl: portal.url })
   page = app.page
 })
 

@@ -1,14 +1,13 @@
 // Signing in through the real app against the test portal: captcha, the
 // password as the portal decrypts it, forced sign-in, the remembered account
 // through the host, the guard's redirects and a session the server ends.
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startPortal, type Portal } from '../portal/server'
 import { authState, decryptLoginPassword, FORCE_LOGIN_MESSAGE, openSessionElsewhere } from '../portal/areas/auth'
 import { readBuildEnv } from '../../build-env'
 import { SECRET_STORAGE_UNAVAILABLE_MESSAGE } from '../../host/credential-store'
-import { APP_ORIGIN, APP_ROOT, startApp, type RunningApp } from './harness'
+import { APP_ORIGIN, startApp, type RunningApp } from './harness'
 
 let portal: Portal
 let app: RunningApp
@@ -17,7 +16,7 @@ const policyViolations: string[] = []
 
 beforeAll(async () => {
   portal = await startPortal()
-  app = await startApp({ entry: path.join(APP_ROOT, 'test', 'e2e', 'fixtures', 'login-host.ts'), portalUrl: portal.url })
+  app = await startApp({ portalUrl: portal.url })
   page = app.page
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) policyViolations.push(message.text())

@@ -4,12 +4,12 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppSettings, BridgeApi, UpdaterStatus } from '../../bridge/contract'
-import { APP_ROOT, startApp, type RunningApp } from './harness'
+import { startApp, type RunningApp } from './harness'
 
 let app: RunningApp
 
 beforeAll(async () => {
-  app = await startApp({ entry: path.join(APP_ROOT, 'test', 'e2e', 'fixtures', 'settings-host.ts'), dialogAnswers: [1] })
+  app = await startApp({ dialogAnswers: [1] })
 })
 afterAll(async () => {
   await app?.stop()
