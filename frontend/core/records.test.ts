@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMaterialFolder, readCount, readGroupDetail, readNoticeMessage, readNoticePage, readPagedListResult, readPlayDetail, readSearchResult } from './records'
+import { isMaterialFolder, readCount, readGroupDetail, readLoginConfig, readNoticeMessage, readNoticePage, readPagedListResult, readPlayDetail, readSearchResult } from './records'
 
 describe('record readers', () => {
   it.each([
@@ -23,6 +23,16 @@ describe('record readers', () => {
     ['abc', 0, 0],
   ])('count %j with fallback %s reads %s', (value, fallback, expected) => {
     expect(readCount(value, fallback)).toBe(expected)
+  })
+
+  it.each([
+    [1, 1],
+    ['1', 0],
+    [0, 0],
+    [undefined, 0],
+    [Number.NaN, 0],
+  ])('a captcha switch of %j reads %s', (value, expected) => {
+    expect(readLoginConfig({ loginCaptchaSwitch: value }).loginCaptchaSwitch).toBe(expected)
   })
 
   it('fills missing lists and counts and keeps every other field', () => {

@@ -345,7 +345,9 @@ export function readFavoriteCheck(answer: unknown): FavoriteCheckResult {
 
 export function readLoginConfig(answer: unknown): LoginConfig {
   const fields = asRecord(answer)
-  return { ...fields, loginCaptchaSwitch: readCount(fields.loginCaptchaSwitch) }
+  // Only the number 1 turns the captcha on; a text "1" from a misconfigured server does not.
+  const value = fields.loginCaptchaSwitch
+  return { ...fields, loginCaptchaSwitch: typeof value === 'number' && Number.isFinite(value) ? value : 0 }
 }
 
 export function readNoticeMessage(value: unknown): NoticeMessage {
