@@ -49,7 +49,10 @@ describe('the desktop host', () => {
     const failure = async (expression: string) =>
       app.page.evaluate(`${expression}.then(() => 'resolved', (e) => [e instanceof Error, e.message])`)
     expect(await failure('window.api.materialDownload.get("short")')).toEqual([true, '非法缓存标识'])
-    expect(await failure('window.api.updater.getStatus()')).toEqual([true, '不支持的操作'])
+    // A channel that no group installs, sent raw from the main frame.
+    expect(
+      await app.page.evaluate(`window.__playwright__binding__controller__.callBinding('__olvexBridge', { kind: 'invoke', channel: 'nothing:here', payload: null })`),
+    ).toEqual({ ok: false, message: '不支持的操作' })
     expect(await app.page.evaluate('window.api.materialDownload.get("abcdefgh")')).toBeNull()
   })
 
