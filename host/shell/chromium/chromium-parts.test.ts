@@ -1,7 +1,7 @@
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { createDialogs, takeScriptedAnswer } from './dialogs'
 import { InstanceLock, instanceSocketPath } from './instance-lock'
 import { buildPageBridgeScript } from './page-script'
@@ -10,7 +10,15 @@ import { aliasOriginOf, fromAliasUrl, toAliasUrl } from './scheme-alias'
 import { KeyringSecretStorage, type KeyringEntry } from './secrets'
 import { readStaticFile, resolveStaticPath } from './static-files'
 
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'olvex-chromium-'))
+const made: string[] = []
+const tmp = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'olvex-chromium-'))
+  made.push(dir)
+  return dir
+}
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true })
+})
 
 describe('scheme aliases', () => {
   const aliases = { 'vod-cache': aliasOriginOf('vod-cache') }
@@ -43,7 +51,7 @@ describe('static files', () => {
   it('answers files with their type, a fallback, or 404', async () => {
     const root = tmp()
     writeFileSync(path.join(root, 'index.html'), '<title>青枫</title>')
-    const icon = path.join(root, '..', `icon-${Date.now()}.png`)
+    const icon = path.join(tmp(), 'icon.png')
     writeFileSync(icon, 'png')
     expect(await readStaticFile(root, '/')).toMatchObject({ status: 200, contentType: 'text/html; charset=utf-8' })
     expect(await readStaticFile(root, '/favicon.ico', { '/favicon.ico': icon })).toMatchObject({ status: 200, contentType: 'image/png' })
