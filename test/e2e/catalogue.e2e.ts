@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core'
 import { startPortal, type Portal } from '../portal/server'
 import { SEED_HISTORY } from '../portal/areas/history'
 import { AUTHORIZED_GROUPS, LOCKED_VIDEO_UUID, OPEN_VIDEO_UUID, PINNED_GROUPS, SEED_GROUPS, SEED_VIDEOS } from '../portal/seed/catalogue'
-import { APP_ORIGIN, startApp, type RunningApp } from './harness'
+import { goTo, startApp, waitForHash, type RunningApp } from './harness'
+import { signIn } from './sign-in'
 
 let portal: Portal
 let app: RunningApp
@@ -15,17 +16,6 @@ const hash = () => page.evaluate<string>('location.hash')
 const lockedVideo = SEED_VIDEOS.find((video) => video.uuid === LOCKED_VIDEO_UUID)!
 const openVideo = SEED_VIDEOS.find((video) => video.uuid === OPEN_VIDEO_UUID)!
 
-async function waitForHash(expected: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, expected, { timeout: 15_000 }).catch(async (error: unknown) => {
-    throw new Error(`expected ${expected}, at ${await hash()}\n${String(error)}`)
-  })
-}
-
-async function goTo(route: string): Promise<void> {
-  await page.evaluate((target) => (location.hash = target), route)
-  await waitForHash(route)
-}
-
 async function texts(selector: string): Promise<string[]> {
   return (await page.locator(selector).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
 }
@@ -34,16 +24,7 @@ beforeAll(async () => {
   portal = await startPortal()
   app = await startApp({ portalUrl: portal.url })
   page = app.page
-  await page.goto(`${APP_ORIGIN}/index.html#/login`)
-  await page.evaluate('localStorage.clear()')
-  await page.evaluate((url) => localStorage.setItem('custom_api_base_url', url), portal.url)
-  await page.reload({ waitUntil: 'load' })
-  await page.locator('[data-test="login-submit"]').waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.locator('[data-test="login-username"] input').fill('student')
-  await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForHash('#/portal')
+  await signIn(page)
 }, 120_000)
 
 afterAll(async () => {
@@ -75,7 +56,7 @@ describe('the catalogue', () => {
   })
 
   it('filters the groups page by a category with its children, then by one child', async () => {
-    await goTo('#/groups')
+    await goTo(page, '#/groups')
     const firstRow = page.locator('[data-test="category-row-1"] button')
     await firstRow.filter({ hasText: '前端开发' }).click()
     expect(await page.locator('[data-test="category-row-2"] button').allInnerTexts()).toEqual(['全部子类', 'Vue', 'React'])
@@ -87,7 +68,7 @@ describe('the catalogue', () => {
   })
 
   it('pages the videos of a tag by twenty', async () => {
-    await goTo('#/tags')
+    await goTo(page, '#/tags')
     await page.locator('[data-test="tag-cloud"]').waitFor({ timeout: 15_000 })
     await page.locator('[data-test="tag-entry"]').filter({ hasText: 'Vue3' }).click()
     const more = page.locator('[data-test="load-more"]')
@@ -113,11 +94,11 @@ describe('the catalogue', () => {
     expect(await hash()).toBe('#/tags')
 
     await card(openVideo.title).click()
-    await waitForHash(`#/play/${OPEN_VIDEO_UUID}`)
+    await waitForHash(page, `#/play/${OPEN_VIDEO_UUID}`)
   })
 
   it('locks a video tile whose grant is false on the search page, without navigating', async () => {
-    await goTo(`#/search?q=${encodeURIComponent('深入编译器')}`)
+    await goTo(page, `#/search?q=${encodeURIComponent('深入编译器')}`)
     const tile = page.locator('[data-test="video-card"]').filter({ hasText: lockedVideo.title })
     await tile.waitFor({ timeout: 15_000 })
     expect(await tile.locator('[data-test="lock-overlay"]').innerText()).toContain('待授权')

@@ -8,24 +8,14 @@ import { startPortal, type Portal } from '../portal/server'
 import { GROUP_ONE_MATERIALS } from '../portal/areas/group-detail'
 import { SEED_HISTORY } from '../portal/areas/history'
 import { BIG_GROUP_UUID, OPEN_VIDEO_UUID, REFUSED_GROUP_UUID, SEED_VIDEOS } from '../portal/seed/catalogue'
-import { APP_ORIGIN, startApp, type RunningApp } from './harness'
+import { goTo, startApp, waitForHash, type RunningApp } from './harness'
+import { signIn } from './sign-in'
 
 let portal: Portal
 let app: RunningApp
 let page: Page
 
 const hash = () => page.evaluate<string>('location.hash')
-
-async function waitForHash(expected: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, expected, { timeout: 15_000 }).catch(async (error: unknown) => {
-    throw new Error(`expected ${expected}, at ${await hash()}\n${String(error)}`)
-  })
-}
-
-async function goTo(route: string): Promise<void> {
-  await page.evaluate((target) => (location.hash = target), route)
-  await waitForHash(route)
-}
 
 async function texts(selector: string): Promise<string[]> {
   return page.locator(selector).allInnerTexts()
@@ -48,7 +38,7 @@ const lesson = (n: number) => `Vue 3 第 ${n} 课`
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => lesson(from + index))
 
 async function openGroupPage(uuid: string): Promise<void> {
-  await goTo(`#/group/${uuid}`)
+  await goTo(page, `#/group/${uuid}`)
   await page.locator('[data-test="group-header"], [data-test="empty-card"], [data-test="error-card"]').first().waitFor({ timeout: 15_000 })
 }
 
@@ -56,16 +46,7 @@ beforeAll(async () => {
   portal = await startPortal()
   app = await startApp({ portalUrl: portal.url })
   page = app.page
-  await page.goto(`${APP_ORIGIN}/index.html#/login`)
-  await page.evaluate('localStorage.clear()')
-  await page.evaluate((url) => localStorage.setItem('custom_api_base_url', url), portal.url)
-  await page.reload({ waitUntil: 'load' })
-  await page.locator('[data-test="login-submit"]').waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.locator('[data-test="login-username"] input').fill('student')
-  await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForHash('#/portal')
+  await signIn(page)
 }, 120_000)
 
 afterAll(async () => {
@@ -119,7 +100,7 @@ describe('the group page', () => {
     expect(await hash()).toBe(`#/group/${BIG_GROUP_UUID}`)
 
     await row(lesson(41)).click()
-    await waitForHash('#/play/vid-vue3-0041')
+    await waitForHash(page, '#/play/vid-vue3-0041')
   })
 
   it('shows learning progress and the latest play, and continues it', async () => {
@@ -135,7 +116,7 @@ describe('the group page', () => {
     expect(await page.locator('[data-test="completed"]').innerText()).toBe('0/4 已完成')
 
     await page.locator('[data-test="continue-play"]').click()
-    await waitForHash(`#/play/${OPEN_VIDEO_UUID}`)
+    await waitForHash(page, `#/play/${OPEN_VIDEO_UUID}`)
   })
 
   it('says so when the group has no play history', async () => {
@@ -151,13 +132,13 @@ describe('the group page', () => {
     expect(await page.locator('[data-test="no-grant-banner"]').innerText()).toContain('该内容库暂无您的访问权限')
     expect(await page.locator('[data-test="continue-play"]').count()).toBe(0)
     await page.getByRole('button', { name: '返回全部内容库' }).click()
-    await waitForHash('#/groups')
+    await waitForHash(page, '#/groups')
   })
 })
 
 describe('the search page', () => {
   it('shows groups, videos and materials, previews a material and opens a group', async () => {
-    await goTo(`#/search?q=${encodeURIComponent('Vue')}`)
+    await goTo(page, `#/search?q=${encodeURIComponent('Vue')}`)
     await page.locator('[data-test="video-section"]').waitFor({ timeout: 15_000 })
     expect(await texts('[data-test="group-result"]')).toEqual(['Vue 3 从入门到精通'])
     expect(await page.locator('[data-test="video-section"] h2').innerText()).toBe('视频 (45)')
@@ -171,7 +152,7 @@ describe('the search page', () => {
     await drawer.waitFor({ state: 'detached' })
 
     await page.locator('[data-test="group-result"]').click()
-    await waitForHash(`#/group/${BIG_GROUP_UUID}`)
+    await waitForHash(page, `#/group/${BIG_GROUP_UUID}`)
     await page.locator('[data-test="group-title"]').waitFor()
   })
 })

@@ -59,6 +59,21 @@ export interface RunningApp {
   stop(options?: { keepUserData?: boolean }): Promise<void>
 }
 
+/** Waits until the app's route is this hash; a miss says where the app is and what it shows. */
+export async function waitForHash(page: Page, expected: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction((want) => location.hash === want, expected, { timeout: timeoutMs }).catch(async (error: unknown) => {
+    const at = await page.evaluate<string>('location.hash').catch(() => '?')
+    const shown = await page.evaluate<string>('document.body.innerText.slice(0, 400)').catch(() => '')
+    throw new Error(`expected ${expected}, at ${at}: ${shown}\n${String(error)}`)
+  })
+}
+
+/** Moves the running front end to a route, as a link in the app would. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((target) => (location.hash = target), route)
+  await waitForHash(page, route)
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()

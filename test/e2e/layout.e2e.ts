@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core'
 import { startPortal, type Portal } from '../portal/server'
 import { noticesOf, RICH_NOTICE_ID } from '../portal/areas/notices'
 import { AUTHORIZED_GROUPS } from '../portal/seed/catalogue'
-import { APP_ORIGIN, startApp, type RunningApp } from './harness'
+import { startApp, waitForHash, type RunningApp } from './harness'
+import { signIn } from './sign-in'
 
 let portal: Portal
 let app: RunningApp
@@ -13,12 +14,6 @@ let page: Page
 
 const hash = () => page.evaluate<string>('location.hash')
 const requests = (path: string) => portal.log.filter((entry) => entry.path === path).length
-
-async function waitForHash(expected: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, expected, { timeout: 15_000 }).catch(async (error: unknown) => {
-    throw new Error(`expected ${expected}, at ${await hash()}\n${String(error)}`)
-  })
-}
 
 async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs
@@ -41,15 +36,7 @@ beforeAll(async () => {
   portal = await startPortal()
   app = await startApp({ portalUrl: portal.url })
   page = app.page
-  await page.goto(`${APP_ORIGIN}/index.html#/login`)
-  await page.evaluate('localStorage.removeItem("token"); localStorage.removeItem("user")')
-  await page.reload({ waitUntil: 'load' })
-  await page.locator('[data-test="login-submit"]').waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.locator('[data-test="login-username"] input').fill('student')
-  await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForHash('#/portal')
+  await signIn(page)
 }, 120_000)
 
 afterAll(async () => {
@@ -100,10 +87,10 @@ describe('the signed-in layout', () => {
     expect(await hash()).toBe('#/portal')
     await input.fill(' vue ')
     await input.press('Enter')
-    await waitForHash('#/search?q=+vue+')
+    await waitForHash(page, '#/search?q=+vue+')
     expect(await page.evaluate('decodeURIComponent(new URLSearchParams(location.hash.split("?")[1]).get("q"))')).toBe(' vue ')
     await page.evaluate('location.hash = "#/portal"')
-    await waitForHash('#/portal')
+    await waitForHash(page, '#/portal')
   })
 
   it('loads once and re-creates the page once for a burst of refresh clicks', async () => {

@@ -7,7 +7,8 @@ import { startPortal, type Portal } from '../portal/server'
 import { authState, decryptLoginPassword, FORCE_LOGIN_MESSAGE, openSessionElsewhere } from '../portal/areas/auth'
 import { readBuildEnv } from '../../build-env'
 import { SECRET_STORAGE_UNAVAILABLE_MESSAGE } from '../../host/credential-store'
-import { APP_ORIGIN, startApp, type RunningApp } from './harness'
+import { goTo, startApp, waitForHash, type RunningApp } from './harness'
+import { fillSignIn, openFresh, openSignIn, signIn } from './sign-in'
 
 let portal: Portal
 let app: RunningApp
@@ -28,33 +29,6 @@ afterAll(async () => {
 })
 
 const hash = () => page.evaluate<string>('location.hash')
-
-async function waitForHash(expected: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, expected, { timeout: 15_000 }).catch(async (error: unknown) => {
-    const shown = await page.evaluate<string>('document.body.innerText.slice(0, 400)').catch(() => '')
-    throw new Error(`expected ${expected}, at ${await hash()}: ${shown}\n${String(error)}`)
-  })
-}
-
-/** Starts the front end afresh at an address: its first navigation is this one. */
-async function openFresh(address: string, { signedOut = false } = {}): Promise<void> {
-  await page.goto(`${APP_ORIGIN}/index.html#${address}`)
-  if (signedOut) await page.evaluate('localStorage.removeItem("token"); localStorage.removeItem("user")')
-  await page.reload({ waitUntil: 'load' })
-}
-
-async function openSignIn(): Promise<void> {
-  await openFresh('/login', { signedOut: true })
-  await waitForHash('#/login')
-  // The mount steps end with the captcha (when on); wait until the form is settled.
-  await page.locator('[data-test="login-submit"]').waitFor()
-  await page.waitForLoadState('networkidle')
-}
-
-async function fillSignIn(username: string, password: string): Promise<void> {
-  await page.locator('[data-test="login-username"] input').fill(username)
-  await page.locator('[data-test="login-password"] input').fill(password)
-}
 
 /** Waits until the app has sent the portal nothing new for a moment (its loads have settled). */
 async function portalQuiet(): Promise<void> {
@@ -79,8 +53,8 @@ describe('sign-in in the app', () => {
       ['/my/cache', '#/my/cache'],
       ['/my/downloads', '#/my/downloads'],
     ] as const) {
-      await openFresh(address, { signedOut: true })
-      await waitForHash(landing)
+      await openFresh(page, address, { signedOut: true })
+      await waitForHash(page, landing)
     }
     // The theme class is in place at once: dark by default.
     expect(await page.evaluate('document.documentElement.classList.contains("dark")')).toBe(true)
@@ -90,13 +64,13 @@ describe('sign-in in the app', () => {
     const auth = authState(portal.state)
     auth.captchaSwitch = 1
     try {
-      await openSignIn()
+      await openSignIn(page)
       await page.locator('[data-test="captcha-image"]').waitFor()
       const cid = [...auth.captchas.keys()].at(-1) ?? ''
-      await fillSignIn('student', 'Passw0rd!')
+      await fillSignIn(page, 'student', 'Passw0rd!')
       await page.locator('[data-test="login-code"] input').fill(auth.captchas.get(cid) ?? '')
       await page.locator('[data-test="login-submit"]').click()
-      await waitForHash('#/portal')
+      await waitForHash(page, '#/portal')
     } finally {
       auth.captchaSwitch = 0
     }
@@ -107,21 +81,21 @@ describe('sign-in in the app', () => {
     expect(await page.evaluate('Boolean(localStorage.getItem("token"))')).toBe(true)
 
     // Signed in, the sign-in page is the home page.
-    await openFresh('/login')
-    await waitForHash('#/portal')
+    await openFresh(page, '/login')
+    await waitForHash(page, '#/portal')
   })
 
   it('takes over a session open on another computer after "强制登录"', async () => {
     const elsewhere = openSessionElsewhere(portal, 'teacher')
-    await openSignIn()
-    await fillSignIn('teacher', 'Teach3r!')
+    await openSignIn(page)
+    await fillSignIn(page, 'teacher', 'Teach3r!')
     await page.locator('[data-test="login-submit"]').click()
     const prompt = page.locator('.n-dialog', { hasText: '登录提示' })
     await prompt.waitFor()
     expect(await prompt.innerText()).toContain(FORCE_LOGIN_MESSAGE)
     const asked = lastLoginBody()
     await prompt.locator('.n-button', { hasText: '强制登录' }).click()
-    await waitForHash('#/portal')
+    await waitForHash(page, '#/portal')
     const forced = lastLoginBody()
     expect(forced.force).toBe(1)
     expect(forced.password).toBe(asked.password)
@@ -129,7 +103,7 @@ describe('sign-in in the app', () => {
   })
 
   it('remembers the account through the host and fills the form from it', async (context) => {
-    await openSignIn()
+    await openSignIn(page)
     const probe = await page.evaluate<string | true>(
       'window.api.credential.save({ username: "probe", password: "probe" }).then(() => true, (error) => error.message)',
     )
@@ -140,16 +114,16 @@ describe('sign-in in the app', () => {
     }
     await page.evaluate('window.api.credential.clear()')
 
-    await fillSignIn('student', 'Passw0rd!')
+    await fillSignIn(page, 'student', 'Passw0rd!')
     await page.locator('[data-test="remember-password"]').click()
     await page.locator('[data-test="login-submit"]').click()
-    await waitForHash('#/portal')
+    await waitForHash(page, '#/portal')
     expect(await page.evaluate('window.api.credential.load().then((saved) => saved && [saved.username, saved.password])')).toEqual([
       'student',
       'Passw0rd!',
     ])
 
-    await openSignIn()
+    await openSignIn(page)
     expect(await page.locator('[data-test="login-username"] input').inputValue()).toBe('student')
     expect(await page.locator('[data-test="login-password"] input').inputValue()).toBe('Passw0rd!')
     expect(await page.locator('[data-test="remember-password"]').getAttribute('class')).toContain('n-checkbox--checked')
@@ -157,22 +131,18 @@ describe('sign-in in the app', () => {
     // Signing in with the box unchecked forgets it on the host.
     await page.locator('[data-test="remember-password"]').click()
     await page.locator('[data-test="login-submit"]').click()
-    await waitForHash('#/portal')
+    await waitForHash(page, '#/portal')
     expect(await page.evaluate('window.api.credential.load()')).toBeNull()
   })
 
   it('keeps the offline cache page when the server ends the session, and leaves any other page for the sign-in page', async () => {
-    await openSignIn()
-    await fillSignIn('student', 'Passw0rd!')
-    await page.locator('[data-test="login-submit"]').click()
-    await waitForHash('#/portal')
+    await signIn(page)
 
     const endSessionOnServer = () => {
       for (const [token, member] of portal.state.sessions) if (member.username === 'student') portal.state.sessions.delete(token)
     }
 
-    await page.evaluate('location.hash = "#/my/cache"')
-    await waitForHash('#/my/cache')
+    await goTo(page, '#/my/cache')
     await portalQuiet()
     endSessionOnServer()
     await page.locator('[data-test="layout-refresh"]').click()
@@ -180,15 +150,12 @@ describe('sign-in in the app', () => {
     expect(await hash()).toBe('#/my/cache')
 
     // Signed in again, a refused request on the home page returns to sign-in.
-    await openSignIn()
-    await fillSignIn('student', 'Passw0rd!')
-    await page.locator('[data-test="login-submit"]').click()
-    await waitForHash('#/portal')
+    await signIn(page)
     // The home page's own first loads finish with the session still valid.
     await portalQuiet()
     endSessionOnServer()
     await page.locator('[data-test="layout-refresh"]').click()
-    await waitForHash('#/login')
+    await waitForHash(page, '#/login')
     expect(await page.evaluate('localStorage.getItem("token")')).toBeNull()
   })
 
