@@ -1,32 +1,19 @@
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
-import { startPortal, type Portal } from '../../test/portal/server'
+import { describe, expect, it } from 'vitest'
+import { generatedBytes } from '../../test/portal/areas/materials'
+import { startPortal } from '../../test/portal/server'
 import { MAX_REDIRECTS, downloadToFile, downloadToTemporaryFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
+import { serveMaterials, temporaryFolder } from './test-setup'
 
-let portal: Portal
-let folder: string
-
-beforeAll(async () => {
-  portal = await startPortal({ port: 0, areas: [materialsArea] })
-})
-afterAll(async () => {
-  await portal.close()
-})
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-download-test-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
+const portalUrl = serveMaterials()
+const folder = temporaryFolder('olvex-download-test-')
 
 async function fetchInto(address: string, options: { idleTimeoutMs?: number } = {}) {
-  const target = path.join(folder, 'out.bin')
+  const target = path.join(folder(), 'out.bin')
   const progress: Array<[number, number]> = []
-  await downloadToFile(`${portal.url}${address}`, target, (received, total) => progress.push([received, total]), options)
+  await downloadToFile(`${portalUrl()}${address}`, target, (received, total) => progress.push([received, total]), options)
   return { target, progress, bytes: await readFile(target) }
 }
 
@@ -44,10 +31,10 @@ describe('downloadToFile', () => {
     ['an error status', '/files/status/404', '下载请求失败：HTTP 404'],
     ['a body cut short of its Content-Length', '/files/truncated/200000', '下载内容不完整，请重试'],
   ])('fails on %s and leaves no file behind', async (_case, address, message) => {
-    await writeFile(path.join(folder, 'out.bin'), 'previous')
+    await writeFile(path.join(folder(), 'out.bin'), 'previous')
     await expect(fetchInto(address)).rejects.toThrow(message)
-    expect(await readdir(folder)).toEqual(['out.bin'])
-    expect(await readFile(path.join(folder, 'out.bin'), 'utf8')).toBe('previous')
+    expect(await readdir(folder())).toEqual(['out.bin'])
+    expect(await readFile(path.join(folder(), 'out.bin'), 'utf8')).toBe('previous')
   })
 
   it('takes a body without Content-Length, reporting a total of 0', async () => {
@@ -59,7 +46,7 @@ describe('downloadToFile', () => {
   })
 
   it('reports growing progress against the announced length and replaces an existing target', async () => {
-    await writeFile(path.join(folder, 'out.bin'), 'previous')
+    await writeFile(path.join(folder(), 'out.bin'), 'previous')
     const { bytes, progress } = await fetchInto('/files/generated/300000')
     expect(bytes.length).toBe(300000)
     expect(progress.every(([, total]) => total === 300000)).toBe(true)
@@ -72,7 +59,7 @@ describe('downloadToFile', () => {
     ['between chunks', '/files/stall'],
   ])('gives up on a connection idle %s', async (_case, address) => {
     await expect(fetchInto(address, { idleTimeoutMs: 150 })).rejects.toThrow('下载连接超时')
-    expect(await readdir(folder)).toEqual([])
+    expect(await readdir(folder())).toEqual([])
   })
 
   it('keeps a slow download alive while chunks keep arriving within the idle limit', async () => {
@@ -84,13 +71,13 @@ describe('downloadToFile', () => {
     const closed = await startPortal({ port: 0, areas: [] })
     const address = `${closed.url}/files/generated/10`
     await closed.close()
-    await expect(downloadToFile(address, path.join(folder, 'x'), undefined)).rejects.toThrow(/ECONNREFUSED/)
+    await expect(downloadToFile(address, path.join(folder(), 'x'), undefined)).rejects.toThrow(/ECONNREFUSED/)
   })
 })
 
 describe('downloadToTemporaryFile', () => {
   it.skipIf(!existsSync('/dev/full'))('reports a failing disk as such, not as a short body', async () => {
-    await expect(downloadToTemporaryFile(`${portal.url}/files/generated/${12 * 1024 * 1024}`, '/dev/full')).rejects.toThrow(/ENOSPC/)
+    await expect(downloadToTemporaryFile(`${portalUrl()}/files/generated/${12 * 1024 * 1024}`, '/dev/full')).rejects.toThrow(/ENOSPC/)
   })
 })
 

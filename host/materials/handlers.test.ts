@@ -1,41 +1,26 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MaterialDownloadItem, MaterialZipResult } from '../../bridge/records'
-import { materialsArea } from '../../test/portal/areas/materials'
-import { startPortal, type Portal } from '../../test/portal/server'
 import { registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../shell/fake'
 import type { SaveDialogOptions } from '../shell/types'
 import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
+import { serveMaterials, temporaryFolder } from './test-setup'
 import { MaterialZipService } from './zip-service'
 
-let portal: Portal
-let folder: string
-
-beforeAll(async () => {
-  portal = await startPortal({ port: 0, areas: [materialsArea] })
-})
-afterAll(async () => {
-  await portal.close()
-})
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-material-handlers-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
+const portalUrl = serveMaterials()
+const folder = temporaryFolder('olvex-material-handlers-')
 
 async function setUp(dialogAnswers: Array<string | null>) {
   const shell = new FakeShell({ dialogAnswers })
   const first = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
   const second = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
-  const downloads = new MaterialDownloadService({ downloadRoot: path.join(folder, 'downloads'), shell, emit: () => undefined })
-  const zips = new MaterialZipService({ emit: () => undefined, tempRoot: folder })
+  const downloads = new MaterialDownloadService({ downloadRoot: path.join(folder(), 'downloads'), shell, emit: () => undefined })
+  const zips = new MaterialZipService({ emit: () => undefined, tempRoot: folder() })
   await downloads.init()
-  let settingsFolder = path.join(folder, 'downloads')
+  let settingsFolder = path.join(folder(), 'downloads')
   registerBridgeGroup(shell, 'materialDownload', createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir: () => settingsFolder }))
   return {
     shell,
@@ -50,17 +35,17 @@ const material = (fileUrl: string) => ({ uuid: 'mat-lecture-01', title: '讲义'
 
 describe('materialDownload start', () => {
   it('asks where to save, modal to the sending window, starting in the folder the settings name now', async () => {
-    const chosen = path.join(folder, 'chosen', '我的讲义.pdf')
+    const chosen = path.join(folder(), 'chosen', '我的讲义.pdf')
     const { shell, second, downloads, moveSettingsFolder } = await setUp([chosen])
-    moveSettingsFolder(path.join(folder, 'saved-later'))
+    moveSettingsFolder(path.join(folder(), 'saved-later'))
 
-    const item = (await shell.invoke('materialDownload:start', material(`${portal.url}/files/generated/64`), { windowId: second.id })) as MaterialDownloadItem
+    const item = (await shell.invoke('materialDownload:start', material(`${portalUrl()}/files/generated/64`), { windowId: second.id })) as MaterialDownloadItem
     expect(shell.dialogCalls).toHaveLength(1)
     const call = shell.dialogCalls[0]
     expect(call.parent).toBe(second)
     expect(call.options as SaveDialogOptions).toEqual({
       title: '选择素材保存位置',
-      defaultPath: path.join(folder, 'saved-later', '讲义.pdf'),
+      defaultPath: path.join(folder(), 'saved-later', '讲义.pdf'),
       filters: [
         { name: 'PDF 文件', extensions: ['pdf'] },
         { name: '所有文件', extensions: ['*'] },
@@ -73,7 +58,7 @@ describe('materialDownload start', () => {
 
   it('answers null and queues nothing when the dialog is cancelled', async () => {
     const { shell, downloads } = await setUp([null])
-    expect(await shell.invoke('materialDownload:start', material(`${portal.url}/files/generated/64`))).toBeNull()
+    expect(await shell.invoke('materialDownload:start', material(`${portalUrl()}/files/generated/64`))).toBeNull()
     expect(downloads.list()).toEqual([])
   })
 
@@ -91,7 +76,7 @@ describe('materialDownload start', () => {
 describe('materialDownload startBatchZip', () => {
   const batch = (address: string) => ({
     rootName: '第一章: 资料',
-    items: [1, 2, 3].map((n) => ({ uuid: `mat-batch-00${n}`, title: `资料${n}`, extension: 'bin', fileUrl: `${portal.url}${address}`, relativeDir: '子目录' })),
+    items: [1, 2, 3].map((n) => ({ uuid: `mat-batch-00${n}`, title: `资料${n}`, extension: 'bin', fileUrl: `${portalUrl()}${address}`, relativeDir: '子目录' })),
   })
 
   it('answers the cancelled result for a cancelled dialog and starts nothing', async () => {
@@ -100,15 +85,15 @@ describe('materialDownload startBatchZip', () => {
     expect(result).toEqual({ status: 'failed', canceled: true, totalItems: 3, packedItems: 0, failures: [] })
     expect(shell.dialogCalls[0].options).toEqual({
       title: '选择 ZIP 压缩包保存位置',
-      defaultPath: path.join(folder, 'downloads', '第一章_ 资料.zip'),
+      defaultPath: path.join(folder(), 'downloads', '第一章_ 资料.zip'),
       filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
     })
     expect(shell.windows[0].sent).toEqual([])
   })
 
   it('packs the batch at the chosen path and passes a whole-batch failure on as its message', async () => {
-    const zipPath = path.join(folder, 'out.zip')
-    const { shell } = await setUp([zipPath, path.join(folder, 'never.zip')])
+    const zipPath = path.join(folder(), 'out.zip')
+    const { shell } = await setUp([zipPath, path.join(folder(), 'never.zip')])
     const result = (await shell.invoke('materialDownload:startBatchZip', batch('/files/generated/10'))) as MaterialZipResult
     expect(result).toEqual({ status: 'completed', zipPath, totalItems: 3, packedItems: 3, failures: [] })
     await expect(shell.invoke('materialDownload:startBatchZip', batch('/files/status/404'))).rejects.toThrow('所有素材下载失败，未生成压缩包')

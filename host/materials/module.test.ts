@@ -1,45 +1,34 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises'
-import os from 'node:os'
+import { stat } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AppSettings, MaterialDownloadItem } from '../../bridge/records'
-import { materialsArea } from '../../test/portal/areas/materials'
-import { startPortal, type Portal } from '../../test/portal/server'
 import { registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../shell/fake'
 import type { SaveDialogOptions } from '../shell/types'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext, SettingsModule } from '../startup'
 import { createMaterialsModule } from './module'
+import { serveMaterials, temporaryFolder } from './test-setup'
 
-let portal: Portal
-let folder: string
-
-beforeAll(async () => {
-  portal = await startPortal({ port: 0, areas: [materialsArea] })
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-materials-module-'))
-})
-afterAll(async () => {
-  await portal.close()
-  await rm(folder, { recursive: true, force: true })
-})
+const portalUrl = serveMaterials()
+const folder = temporaryFolder('olvex-materials-module-', { perTest: false })
 
 describe('createMaterialsModule', () => {
   it('runs the queue in the folder of start-up, offers the folder saved since, and pushes progress to the windows', async () => {
-    const started: AppSettings = { cacheDir: path.join(folder, 'cache'), downloadDir: path.join(folder, 'at-start') }
-    const saved: AppSettings = { ...started, downloadDir: path.join(folder, 'saved-since') }
+    const started: AppSettings = { cacheDir: path.join(folder(), 'cache'), downloadDir: path.join(folder(), 'at-start') }
+    const saved: AppSettings = { ...started, downloadDir: path.join(folder(), 'saved-since') }
     const shell = new FakeShell({ dialogAnswers: [null] })
     const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
     const settings = { folders: started, current: () => saved } as unknown as SettingsModule
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder, defaults: started, folders: started, settings }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: started, folders: started, settings }
 
-    const module = createMaterialsModule(ctx, { tempRoot: folder })
+    const module = createMaterialsModule(ctx, { tempRoot: folder() })
     await expect(stat(started.downloadDir)).rejects.toThrow()
     await module.init()
     expect((await stat(started.downloadDir)).isDirectory()).toBe(true)
     registerBridgeGroup(shell, 'materialDownload', module.handlers)
 
-    const payload = { uuid: 'mat-module-001', title: '讲义', extension: 'pdf', fileUrl: `${portal.url}/files/generated/2048` }
+    const payload = { uuid: 'mat-module-001', title: '讲义', extension: 'pdf', fileUrl: `${portalUrl()}/files/generated/2048` }
     expect(await shell.invoke('materialDownload:start', payload)).toBeNull()
     expect((shell.dialogCalls[0].options as SaveDialogOptions).defaultPath).toBe(path.join(saved.downloadDir, '讲义.pdf'))
 

@@ -1,40 +1,24 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { mkdir, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import * as yauzl from 'yauzl'
 import type { MaterialBatchProgress, MaterialZipItem } from '../../bridge/records'
-import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
-import { startPortal, type Portal } from '../../test/portal/server'
+import { generatedBytes } from '../../test/portal/areas/materials'
+import { serveMaterials, temporaryFolder } from './test-setup'
 import { MaterialZipService, STAGING_PREFIX } from './zip-service'
 
-let portal: Portal
-let tempRoot: string
-let outDir: string
-
-beforeAll(async () => {
-  portal = await startPortal({ port: 0, areas: [materialsArea] })
-})
-afterAll(async () => {
-  await portal.close()
-})
-beforeEach(async () => {
-  tempRoot = await mkdtemp(path.join(os.tmpdir(), 'olvex-zip-tmp-'))
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'olvex-zip-out-'))
-})
-afterEach(async () => {
-  await rm(tempRoot, { recursive: true, force: true })
-  await rm(outDir, { recursive: true, force: true })
-})
+const portalUrl = serveMaterials()
+const tempRoot = temporaryFolder('olvex-zip-tmp-')
+const outDir = temporaryFolder('olvex-zip-out-')
 
 function createService() {
   const pushes: MaterialBatchProgress[] = []
-  const service = new MaterialZipService({ emit: (progress) => void pushes.push(progress), tempRoot })
+  const service = new MaterialZipService({ emit: (progress) => void pushes.push(progress), tempRoot: tempRoot() })
   return { service, pushes }
 }
 
 function item(uuid: string, address: string, extra: Partial<MaterialZipItem> = {}): MaterialZipItem {
-  return { uuid, title: '未命名素材', fileUrl: `${portal.url}${address}`, ...extra }
+  return { uuid, title: '未命名素材', fileUrl: `${portalUrl()}${address}`, ...extra }
 }
 
 interface ArchiveEntry {
@@ -62,7 +46,7 @@ async function readArchive(zipPath: string): Promise<Map<string, ArchiveEntry>> 
 describe('MaterialZipService', () => {
   it('packs hostile, nested, duplicate and CJK names under the root and reports the failing item', async () => {
     const { service, pushes } = createService()
-    const zipPath = path.join(outDir, '课程资料.zip')
+    const zipPath = path.join(outDir(), '课程资料.zip')
     await writeFile(zipPath, 'an older archive')
     const items = [
       item('mat-escape-01', '/files/generated/300', { title: '越界', fileName: '../../../etc/passwd', relativeDir: '../../外部/./' }),
@@ -114,36 +98,36 @@ describe('MaterialZipService', () => {
     })
     expect(pushes.slice(-2).map((push) => push.status)).toEqual(['packing', 'completed'])
     expect(pushes.find((push) => push.processedItems === 6)?.currentFile).toMatch(/^素材_\d+$/)
-    expect(await readdir(tempRoot)).toEqual([])
-    expect(await readdir(outDir)).toEqual(['课程资料.zip'])
+    expect(await readdir(tempRoot())).toEqual([])
+    expect(await readdir(outDir())).toEqual(['课程资料.zip'])
   })
 
   it('fails when every item fails, leaving an earlier archive alone and no staging behind', async () => {
     const { service, pushes } = createService()
-    const zipPath = path.join(outDir, 'all.zip')
+    const zipPath = path.join(outDir(), 'all.zip')
     await writeFile(zipPath, 'an older archive')
     const items = [item('mat-bad-00001', '/files/status/500', { title: 'A' }), item('mat-bad-00002', '/files/redirect/6', { title: 'B' })]
     await expect(service.start({ rootName: '素材', items }, zipPath)).rejects.toThrow('所有素材下载失败，未生成压缩包')
     expect(pushes.at(-1)).toEqual({ status: 'failed', totalItems: 2, processedItems: 2, error: '所有素材下载失败，未生成压缩包' })
-    expect(await readdir(tempRoot)).toEqual([])
-    expect(await readdir(outDir)).toEqual(['all.zip'])
+    expect(await readdir(tempRoot())).toEqual([])
+    expect(await readdir(outDir())).toEqual(['all.zip'])
   })
 
   it('fails with the packing error when the archive cannot be written', async () => {
     const { service, pushes } = createService()
-    const zipPath = path.join(outDir, 'missing-folder', 'x.zip')
+    const zipPath = path.join(outDir(), 'missing-folder', 'x.zip')
     await expect(service.start({ rootName: '素材', items: [item('mat-ok-000001', '/files/generated/10')] }, zipPath)).rejects.toThrow(/ENOENT/)
     expect(pushes.at(-1)).toMatchObject({ status: 'failed', processedItems: 1 })
-    expect(await readdir(tempRoot)).toEqual([])
+    expect(await readdir(tempRoot())).toEqual([])
   })
 
   it('removes stale staging folders at start-up and nothing else', async () => {
-    await mkdir(path.join(tempRoot, `${STAGING_PREFIX}Ab3dE9`, '素材'), { recursive: true })
-    await writeFile(path.join(tempRoot, `${STAGING_PREFIX}Ab3dE9`, '素材', 'a.pdf'), 'x')
-    await mkdir(path.join(tempRoot, `${STAGING_PREFIX}keep-me-please`))
-    await writeFile(path.join(tempRoot, `${STAGING_PREFIX}zz99zz`), 'a file, not a staging folder')
+    await mkdir(path.join(tempRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材'), { recursive: true })
+    await writeFile(path.join(tempRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材', 'a.pdf'), 'x')
+    await mkdir(path.join(tempRoot(), `${STAGING_PREFIX}keep-me-please`))
+    await writeFile(path.join(tempRoot(), `${STAGING_PREFIX}zz99zz`), 'a file, not a staging folder')
     const { service } = createService()
     await service.init()
-    expect((await readdir(tempRoot)).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
+    expect((await readdir(tempRoot())).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
   })
 })
