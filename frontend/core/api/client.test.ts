@@ -1,6 +1,7 @@
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { AxiosError, type AxiosAdapter } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureRequests } from '../testing/captured-requests'
 import { okReply as ok, startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
 import { ENV } from '../env'
 import { useAuthStore } from '../stores/auth'
@@ -61,24 +62,15 @@ describe('base address', () => {
   })
 
   it('uses the built-in address without a custom one and follows a newly saved one at the next request', async () => {
-    const seen: string[] = []
-    const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-      seen.push(String(config.url))
-      return { data: { code: 0, data: null }, status: 200, statusText: 'OK', headers: {}, config }
-    }
-    const original = instance.defaults.adapter
-    instance.defaults.adapter = adapter
-    try {
+    const sent = await captureRequests(async () => {
       localStorage.removeItem('custom_api_base_url')
       await get('/api/a')
       localStorage.setItem('custom_api_base_url', 'http://custom.test/')
       await get('/api/b')
       localStorage.setItem('custom_api_base_url', '')
       await get('/api/c')
-    } finally {
-      instance.defaults.adapter = original
-    }
-    expect(seen).toEqual([joinApiUrl(ENV.API_BASE_URL, '/api/a'), 'http://custom.test/api/b', joinApiUrl(ENV.API_BASE_URL, '/api/c')])
+    })
+    expect(sent.map((config) => String(config.url))).toEqual([joinApiUrl(ENV.API_BASE_URL, '/api/a'), 'http://custom.test/api/b', joinApiUrl(ENV.API_BASE_URL, '/api/c')])
   })
 })
 
@@ -124,18 +116,7 @@ describe('request bodies', () => {
 
   // The test web view cannot frame a DELETE body on the wire, so this looks at what the client hands its adapter.
   it('sends a DELETE body as JSON in the request body, not the query', async () => {
-    const sent: InternalAxiosRequestConfig[] = []
-    const adapter: AxiosAdapter = async (config) => {
-      sent.push(config)
-      return { data: { code: 0, data: null }, status: 200, statusText: 'OK', headers: {}, config }
-    }
-    const original = instance.defaults.adapter
-    instance.defaults.adapter = adapter
-    try {
-      await del('/api/vod/favorite', { folderId: 3, mediaUuid: 'm-1' })
-    } finally {
-      instance.defaults.adapter = original
-    }
+    const sent = await captureRequests(() => del('/api/vod/favorite', { folderId: 3, mediaUuid: 'm-1' }))
     expect(sent[0].method).toBe('delete')
     expect(sent[0].params).toBeUndefined()
     expect(JSON.parse(String(sent[0].data))).toEqual({ folderId: 3, mediaUuid: 'm-1' })

@@ -1,9 +1,9 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlayerStore } from '../stores/player'
+import { captureRequests } from '../testing/captured-requests'
 import { okReply, openSession, startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
-import { ApiError, bindSessionRouter, instance } from './client'
+import { ApiError, bindSessionRouter } from './client'
 import * as api from './portal'
 
 let bare: LoopbackPortal
@@ -39,19 +39,6 @@ function signInStudent(): void {
   const { token, member } = openSession(full)
   localStorage.setItem('token', token)
   localStorage.setItem('user', JSON.stringify({ id: member.id, username: member.username }))
-}
-
-function withAdapter<T>(run: (sent: InternalAxiosRequestConfig[]) => Promise<T>): Promise<T> {
-  const sent: InternalAxiosRequestConfig[] = []
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push(config)
-    return { data: { code: 0, data: null }, status: 200, statusText: 'OK', headers: {}, config }
-  }
-  const original = instance.defaults.adapter
-  instance.defaults.adapter = adapter
-  return run(sent).finally(() => {
-    instance.defaults.adapter = original
-  })
 }
 
 describe('paths, methods and arguments', () => {
@@ -106,10 +93,7 @@ describe('paths, methods and arguments', () => {
     [() => api.deleteFavoriteFolder({ id: 3 }), '/api/vod/favorite/folder', { id: 3 }],
     [() => api.removeFavorite({ folderId: 3, mediaUuid: 'v-1' }), '/api/vod/favorite', { folderId: 3, mediaUuid: 'v-1' }],
   ])('DELETE %#: %s with a JSON body', async (call, path, body) => {
-    const sent = await withAdapter(async (requests) => {
-      await call()
-      return requests
-    })
+    const sent = await captureRequests(call)
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('delete')
     expect(new URL(String(sent[0].url)).pathname).toBe(path)
