@@ -34,3 +34,13 @@ export function areaState<T>(state: PortalState, name: string, create: () => T):
   if (!state.areas.has(name)) state.areas.set(name, create())
   return state.areas.get(name) as T
 }
+
+/** One member's own records in an area's member → records map, an empty list on first use. */
+export function memberRecords<T>(byMember: Map<number, T[]>, memberId: number): T[] {
+  let records = byMember.get(memberId)
+  if (!records) {
+    records = []
+    byMember.set(memberId, records)
+  }
+  return records
+}

@@ -3,7 +3,7 @@
 // the catalogue at read time, so a record follows a reshaped catalogue; a
 // record of a video the catalogue no longer has keeps its own title.
 import { ok, refuse, requireMember, type Portal } from '../server'
-import { areaState, type PortalState } from '../state'
+import { areaState, memberRecords, type PortalState } from '../state'
 import { SEED_GROUPS, type SeedVideo } from '../seed/catalogue'
 import { catalogueState } from './catalogue'
 
@@ -59,13 +59,7 @@ export function portalDateTime(ms: number): string {
 }
 
 function entriesOf(state: PortalState, memberId: number): HistoryEntry[] {
-  const history = historyState(state)
-  let entries = history.byMember.get(memberId)
-  if (!entries) {
-    entries = []
-    history.byMember.set(memberId, entries)
-  }
-  return entries
+  return memberRecords(historyState(state).byMember, memberId)
 }
 
 function newestFirst(entries: readonly HistoryEntry[]): HistoryEntry[] {

@@ -4,7 +4,7 @@
 // never run or follow: a script, an onerror handler and a javascript: link,
 // beside an http link and an image that a client may keep.
 import { ok, refuse, requireMember, type Portal } from '../server'
-import { areaState, type PortalState } from '../state'
+import { areaState, memberRecords, type PortalState } from '../state'
 
 export interface SeedNotice {
   id: number
@@ -65,13 +65,7 @@ export function noticesState(state: PortalState): NoticesState {
 }
 
 export function noticesOf(state: PortalState, memberId: number): SeedNotice[] {
-  const notices = noticesState(state)
-  let list = notices.byMember.get(memberId)
-  if (!list) {
-    list = []
-    notices.byMember.set(memberId, list)
-  }
-  return list
+  return memberRecords(noticesState(state).byMember, memberId)
 }
 
 function unread(list: readonly SeedNotice[], type: number): number {
