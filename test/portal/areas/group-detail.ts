@@ -7,22 +7,14 @@ import { ok, requireMember, type Portal } from '../server'
 import type { PortalState } from '../state'
 import { REFUSED_GROUP_UUID, REFUSED_GROUP_VIDEOS, SEED_GROUPS, SEED_GROUP_LAYOUTS, type SeedGroup, type SeedVideo } from '../seed/catalogue'
 import { catalogueState } from './catalogue'
-import { SEEDED_MATERIALS, SEEDED_MATERIAL_FOLDERS, materialRecord } from './materials'
+import { SEEDED_MATERIALS, SEEDED_MATERIAL_FOLDERS, materialRecord, type SeededMaterial } from './materials'
 
 export const GROUP_DETAIL_PREFIX = '/api/vod/portal/group/'
 /** A material folder id that no folder list holds. */
 export const MISSING_MATERIAL_FOLDER_ID = 998
 
-interface GeneratedMaterial {
-  id: number
-  uuid: string
-  title: string
-  fileName: string
-  extension: string
-  fileType: string
-  fileSize: number
-  folderId: number
-}
+/** A material without a password or thumbnail, whose file the portal generates from its size. */
+type GeneratedMaterial = Omit<SeededMaterial, 'hasPassword' | 'password' | 'thumbnailUrl'>
 
 export const GROUP_ONE_MATERIAL_FOLDERS = [
   { id: 1202, name: '源码', parentId: 0, sortOrder: 2 },
