@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CredentialStore } from './credential-store'
 import type { SecretStorage } from './shell/types'
+import { temporaryFolder } from './test-folder'
 
 /** Seals with a per-instance key, so bytes of "another user" do not open. */
 function fakeSecrets(available = true): SecretStorage & { available: boolean } {
@@ -25,24 +25,17 @@ function fakeSecrets(available = true): SecretStorage & { available: boolean } {
   }
 }
 
-let folder: string
-const file = () => path.join(folder, 'credentials.json')
+const folder = temporaryFolder('olvex-credentials-')
+const file = () => path.join(folder(), 'credentials.json')
 const exists = (p: string) => stat(p).then(() => true, () => false)
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-credentials-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
 
 describe('CredentialStore', () => {
   it('round-trips a trimmed name and an untouched password, never writing the password in the clear', async () => {
     const secrets = fakeSecrets()
-    const store = new CredentialStore({ folder: path.join(folder, 'nested'), secrets, now: () => 1_760_000_000_000 })
+    const store = new CredentialStore({ folder: path.join(folder(), 'nested'), secrets, now: () => 1_760_000_000_000 })
     await store.save({ username: '  student  ', password: ' Passw0rd! ' })
 
-    const text = await readFile(path.join(folder, 'nested', 'credentials.json'), 'utf8')
+    const text = await readFile(path.join(folder(), 'nested', 'credentials.json'), 'utf8')
     expect(text).not.toContain('Passw0rd')
     const record = JSON.parse(text)
     expect(Object.keys(record)).toEqual(['username', 'encryptedPassword', 'savedAt'])
@@ -57,14 +50,14 @@ describe('CredentialStore', () => {
     ['  ', 'secret'],
     ['student', ''],
   ])('refuses name %j with password %j', async (username, password) => {
-    const store = new CredentialStore({ folder, secrets: fakeSecrets() })
+    const store = new CredentialStore({ folder: folder(), secrets: fakeSecrets() })
     await expect(store.save({ username, password })).rejects.toThrow('账号或密码不能为空')
     expect(await exists(file())).toBe(false)
   })
 
   it('without secret storage refuses to save, loads nothing, and still clears', async () => {
     const secrets = fakeSecrets()
-    const store = new CredentialStore({ folder, secrets })
+    const store = new CredentialStore({ folder: folder(), secrets })
     await store.save({ username: 'student', password: 'secret' })
     const before = await readFile(file(), 'utf8')
 
@@ -82,7 +75,7 @@ describe('CredentialStore', () => {
     secrets.isAvailable = async () => {
       throw new Error('no keyring daemon')
     }
-    const store = new CredentialStore({ folder, secrets })
+    const store = new CredentialStore({ folder: folder(), secrets })
     await expect(store.save({ username: 'student', password: 'x' })).rejects.toThrow('当前系统不支持安全凭据保存')
   })
 
@@ -94,8 +87,8 @@ describe('CredentialStore', () => {
     ['empty sealed password', JSON.stringify({ username: 'student', encryptedPassword: '', savedAt: 1 })],
     ['sealed by another user', 'OTHER'],
   ])('loads %s as null', async (_name, text) => {
-    const store = new CredentialStore({ folder, secrets: fakeSecrets() })
-    if (text === 'OTHER') await new CredentialStore({ folder, secrets: fakeSecrets() }).save({ username: 'student', password: 'secret' })
+    const store = new CredentialStore({ folder: folder(), secrets: fakeSecrets() })
+    if (text === 'OTHER') await new CredentialStore({ folder: folder(), secrets: fakeSecrets() }).save({ username: 'student', password: 'secret' })
     else if (text !== null) await writeFile(file(), text)
     expect(await store.load()).toBeNull()
     // Load never repairs or deletes what it found.
@@ -104,7 +97,7 @@ describe('CredentialStore', () => {
 
   it('loads a file without savedAt with savedAt 0', async () => {
     const secrets = fakeSecrets()
-    const store = new CredentialStore({ folder, secrets })
+    const store = new CredentialStore({ folder: folder(), secrets })
     await store.save({ username: 'student', password: 'secret' })
     const { savedAt: _dropped, ...rest } = JSON.parse(await readFile(file(), 'utf8'))
     await writeFile(file(), JSON.stringify(rest))
@@ -112,7 +105,7 @@ describe('CredentialStore', () => {
   })
 
   it('clears twice without failing', async () => {
-    const store = new CredentialStore({ folder, secrets: fakeSecrets() })
+    const store = new CredentialStore({ folder: folder(), secrets: fakeSecrets() })
     await store.save({ username: 'student', password: 'secret' })
     await store.clear()
     await store.clear()

@@ -1,30 +1,23 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SettingsStore } from './settings-store'
+import { temporaryFolder } from './test-folder'
 
-let folder: string
+const folder = temporaryFolder('olvex-settings-')
 const defaults = { cacheDir: '/data/olvex/vod-cache', downloadDir: '/home/member/Downloads/青枫素材' }
-const settingsFile = () => path.join(folder, 'app-settings.json')
+const settingsFile = () => path.join(folder(), 'app-settings.json')
 
 function makeStore(pickFolder = vi.fn(async () => null as string | null)) {
-  return new SettingsStore({ folder, defaultCacheDir: defaults.cacheDir, defaultDownloadDir: defaults.downloadDir, dialogs: { pickFolder } })
+  return new SettingsStore({ folder: folder(), defaultCacheDir: defaults.cacheDir, defaultDownloadDir: defaults.downloadDir, dialogs: { pickFolder } })
 }
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-settings-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
 
 describe('SettingsStore load', () => {
   it('answers the defaults before and at the first load without writing a file', async () => {
     const store = makeStore()
     expect(store.get()).toEqual(defaults)
     expect(await store.load()).toEqual(defaults)
-    expect(await readdir(folder)).toEqual([])
+    expect(await readdir(folder())).toEqual([])
   })
 
   it.each([
@@ -48,7 +41,7 @@ describe('SettingsStore save', () => {
     const store = makeStore()
     expect(await store.save({})).toEqual({ cacheDir: '/mnt/cache', downloadDir: '/mnt/dl' })
     expect(await readFile(settingsFile(), 'utf8')).toBe('{\n  "cacheDir": "/mnt/cache",\n  "downloadDir": "/mnt/dl"\n}')
-    expect(await readdir(folder)).toEqual(['app-settings.json'])
+    expect(await readdir(folder())).toEqual(['app-settings.json'])
   })
 
   it('loads the file first when saving before any load', async () => {
@@ -72,7 +65,7 @@ describe('SettingsStore save', () => {
   })
 
   it('keeps the new record in force when the file cannot be written', async () => {
-    const blocked = path.join(folder, 'not-a-folder')
+    const blocked = path.join(folder(), 'not-a-folder')
     await writeFile(blocked, '')
     const store = new SettingsStore({ folder: blocked, defaultCacheDir: '/a', defaultDownloadDir: '/b', dialogs: { pickFolder: async () => null } })
     await expect(store.save({ cacheDir: '/c' })).rejects.toThrow()

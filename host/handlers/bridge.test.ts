@@ -1,9 +1,8 @@
 // The three groups installed through the real bridge registration over the
 // fake shell: what a page receives, failures included.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UpdaterStatus } from '../../bridge/records'
 import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
 import { CredentialStore } from '../credential-store'
@@ -14,20 +13,14 @@ import { MAIN_WINDOW_OPTIONS } from '../window'
 import { createCredentialHandlers } from './credential'
 import { createSettingsHandlers } from './settings'
 import { createUpdaterHandlers } from './updater'
+import { temporaryFolder } from '../test-folder'
 
-let folder: string
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-bridge-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
+const folder = temporaryFolder('olvex-bridge-')
 
 function install(options: { secretsAvailable?: boolean; dialogAnswers?: number[] } = {}) {
-  const shell = new FakeShell({ platform: 'linux', userDataDir: folder, ...options })
-  const settings = new SettingsStore({ folder, defaultCacheDir: path.join(folder, 'vod-cache'), defaultDownloadDir: '/dl/青枫素材', dialogs: shell.dialogs })
-  const credentials = new CredentialStore({ folder, secrets: shell.secrets })
+  const shell = new FakeShell({ platform: 'linux', userDataDir: folder(), ...options })
+  const settings = new SettingsStore({ folder: folder(), defaultCacheDir: path.join(folder(), 'vod-cache'), defaultDownloadDir: '/dl/青枫素材', dialogs: shell.dialogs })
+  const credentials = new CredentialStore({ folder: folder(), secrets: shell.secrets })
   const updater = new UpdaterService({
     shell,
     fetch: async () => ({ ok: true, status: 200, text: async () => '' }),
@@ -46,7 +39,7 @@ function install(options: { secretsAvailable?: boolean; dialogAnswers?: number[]
 describe('settings, credential and updater over the bridge', () => {
   it('answers settings and shows the restart prompt over the window', async () => {
     const { shell, window } = install({ dialogAnswers: [1] })
-    expect(await shell.invoke('settings:get')).toEqual({ cacheDir: path.join(folder, 'vod-cache'), downloadDir: '/dl/青枫素材' })
+    expect(await shell.invoke('settings:get')).toEqual({ cacheDir: path.join(folder(), 'vod-cache'), downloadDir: '/dl/青枫素材' })
     expect(await shell.invoke('settings:save', { cacheDir: '/mnt/cache', downloadDir: '' })).toEqual({ cacheDir: '/mnt/cache', downloadDir: '/dl/青枫素材' })
     expect(shell.dialogCalls).toMatchObject([{ kind: 'messageBox', options: { title: '设置已保存' }, parent: window }])
     expect(shell.relaunches).toBe(0)
@@ -58,7 +51,7 @@ describe('settings, credential and updater over the bridge', () => {
     await expect(shell.invoke('credential:save', { username: 'u'.repeat(121), password: 'x' })).rejects.toThrow('username 参数非法')
     await expect(shell.invoke('credential:save', { username: '   ', password: 'x' })).rejects.toThrow('账号或密码不能为空')
     await shell.invoke('credential:save', { username: ' student ', password: 'Passw0rd!' })
-    expect(await readFile(path.join(folder, 'credentials.json'), 'utf8')).not.toContain('Passw0rd!')
+    expect(await readFile(path.join(folder(), 'credentials.json'), 'utf8')).not.toContain('Passw0rd!')
     expect(await shell.invoke('credential:load')).toMatchObject({ username: 'student', password: 'Passw0rd!' })
     await shell.invoke('credential:clear')
     expect(await shell.invoke('credential:load')).toBeNull()

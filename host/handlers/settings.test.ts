@@ -1,13 +1,13 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SettingsStore } from '../settings-store'
 import type { MessageBoxOptions, ShellWindow } from '../shell/types'
 import { createSettingsHandlers } from './settings'
+import { temporaryFolder } from '../test-folder'
 
 const ctx = { windowId: 1 }
-let folder: string
+const folder = temporaryFolder('olvex-settings-handlers-')
 
 function stubWindow(id: number, destroyed = false): ShellWindow {
   return {
@@ -32,16 +32,9 @@ function setup(options: { windows?: ShellWindow[]; answer?: number } = {}) {
     relaunch: vi.fn(),
     exit: vi.fn(),
   }
-  const settings = new SettingsStore({ folder, defaultCacheDir: '/d/cache', defaultDownloadDir: '/d/dl', dialogs: { pickFolder } })
+  const settings = new SettingsStore({ folder: folder(), defaultCacheDir: '/d/cache', defaultDownloadDir: '/d/dl', dialogs: { pickFolder } })
   return { handlers: createSettingsHandlers({ settings, shell }), shell, messageBox, pickFolder }
 }
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-settings-handlers-'))
-})
-afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-})
 
 describe('settings handlers', () => {
   it('saves, asks to restart over the first open window, and answers the record on "稍后重启"', async () => {
@@ -59,7 +52,7 @@ describe('settings handlers', () => {
       open,
     )
     expect(shell.relaunch).not.toHaveBeenCalled()
-    expect(JSON.parse(await readFile(path.join(folder, 'app-settings.json'), 'utf8'))).toEqual({ cacheDir: '/d/cache', downloadDir: '/d/dl' })
+    expect(JSON.parse(await readFile(path.join(folder(), 'app-settings.json'), 'utf8'))).toEqual({ cacheDir: '/d/cache', downloadDir: '/d/dl' })
   })
 
   it('relaunches and exits with 0 on "立即重启", leaving the page without an answer', async () => {

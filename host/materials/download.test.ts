@@ -4,8 +4,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { generatedBytes } from '../../test/portal/areas/materials'
 import { startPortal } from '../../test/portal/server'
+import { temporaryFolder } from '../test-folder'
 import { MAX_REDIRECTS, downloadToFile, downloadToTemporaryFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
-import { serveMaterials, temporaryFolder } from './test-setup'
+import { serveMaterials } from './test-setup'
 
 const portalUrl = serveMaterials()
 const folder = temporaryFolder('olvex-download-test-')

@@ -5,9 +5,10 @@ import type { MaterialDownloadItem, MaterialZipResult } from '../../bridge/recor
 import { registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../shell/fake'
 import type { SaveDialogOptions } from '../shell/types'
+import { temporaryFolder } from '../test-folder'
 import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
-import { serveMaterials, temporaryFolder } from './test-setup'
+import { serveMaterials } from './test-setup'
 import { MaterialZipService } from './zip-service'
 
 const portalUrl = serveMaterials()

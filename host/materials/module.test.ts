@@ -7,8 +7,9 @@ import { FakeShell } from '../shell/fake'
 import type { SaveDialogOptions } from '../shell/types'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext, SettingsModule } from '../startup'
+import { temporaryFolder } from '../test-folder'
 import { createMaterialsModule } from './module'
-import { serveMaterials, temporaryFolder } from './test-setup'
+import { serveMaterials } from './test-setup'
 
 const portalUrl = serveMaterials()
 const folder = temporaryFolder('olvex-materials-module-', { perTest: false })

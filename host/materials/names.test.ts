@@ -1,7 +1,6 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { mkdir, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   MAX_FILE_NAME_BYTES,
   buildFileFilters,
@@ -16,6 +15,7 @@ import {
   sanitizeRelativeDir,
   truncateUtf8,
 } from './names'
+import { temporaryFolder } from '../test-folder'
 
 describe('extensionOf', () => {
   it.each([
@@ -143,42 +143,35 @@ describe('resolveInside', () => {
 })
 
 describe('free paths on disk', () => {
-  let folder: string
-  beforeEach(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-names-test-'))
-  })
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true })
-  })
-
+  const folder = temporaryFolder('olvex-names-test-')
   it('answers the path itself, then numbered variants before the extension or at the end', async () => {
-    const file = path.join(folder, '讲义.pdf')
+    const file = path.join(folder(), '讲义.pdf')
     expect(await getAvailableFilePath(file)).toBe(file)
     await writeFile(file, '')
-    expect(await getAvailableFilePath(file)).toBe(path.join(folder, '讲义 (1).pdf'))
-    await writeFile(path.join(folder, '讲义 (1).pdf'), '')
-    expect(await getAvailableFilePath(file)).toBe(path.join(folder, '讲义 (2).pdf'))
+    expect(await getAvailableFilePath(file)).toBe(path.join(folder(), '讲义 (1).pdf'))
+    await writeFile(path.join(folder(), '讲义 (1).pdf'), '')
+    expect(await getAvailableFilePath(file)).toBe(path.join(folder(), '讲义 (2).pdf'))
 
-    const bare = path.join(folder, '.env')
+    const bare = path.join(folder(), '.env')
     await writeFile(bare, '')
-    expect(await getAvailableFilePath(bare)).toBe(path.join(folder, '.env (1)'))
+    expect(await getAvailableFilePath(bare)).toBe(path.join(folder(), '.env (1)'))
   })
 
   it('falls back to a time stamp once all 999 variants are taken', async () => {
-    const file = path.join(folder, 'a.txt')
+    const file = path.join(folder(), 'a.txt')
     await writeFile(file, '')
-    for (let n = 1; n <= 999; n += 1) await writeFile(path.join(folder, `a (${n}).txt`), '')
-    expect(await getAvailableFilePath(file, () => 42)).toBe(path.join(folder, 'a_42.txt'))
+    for (let n = 1; n <= 999; n += 1) await writeFile(path.join(folder(), `a (${n}).txt`), '')
+    expect(await getAvailableFilePath(file, () => 42)).toBe(path.join(folder(), 'a_42.txt'))
   })
 
   it('counts folders and dangling links as taken, and creates missing parents', async () => {
-    await mkdir(path.join(folder, 'taken'))
-    await symlink(path.join(folder, 'nowhere'), path.join(folder, 'link'))
-    expect(await fileExists(path.join(folder, 'taken'))).toBe(true)
-    expect(await fileExists(path.join(folder, 'link'))).toBe(true)
-    expect(await fileExists(path.join(folder, 'missing'))).toBe(false)
-    const target = path.join(folder, 'x', 'y', 'link')
+    await mkdir(path.join(folder(), 'taken'))
+    await symlink(path.join(folder(), 'nowhere'), path.join(folder(), 'link'))
+    expect(await fileExists(path.join(folder(), 'taken'))).toBe(true)
+    expect(await fileExists(path.join(folder(), 'link'))).toBe(true)
+    expect(await fileExists(path.join(folder(), 'missing'))).toBe(false)
+    const target = path.join(folder(), 'x', 'y', 'link')
     expect(await prepareTargetPath(target)).toBe(target)
-    expect(await fileExists(path.join(folder, 'x', 'y'))).toBe(true)
+    expect(await fileExists(path.join(folder(), 'x', 'y'))).toBe(true)
   })
 })

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import * as yauzl from 'yauzl'
 import type { MaterialBatchProgress, MaterialZipItem } from '../../bridge/records'
 import { generatedBytes } from '../../test/portal/areas/materials'
-import { serveMaterials, temporaryFolder } from './test-setup'
+import { temporaryFolder } from '../test-folder'
+import { serveMaterials } from './test-setup'
 import { MaterialZipService, STAGING_PREFIX } from './zip-service'
 
 const portalUrl = serveMaterials()

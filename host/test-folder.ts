@@ -1,0 +1,23 @@
+// Scratch folders for host tests, so none outlives the tests that use it.
+// The function registers its hooks where it is called; only tests import it.
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+
+/** An empty folder for each test (or one for the whole file), removed afterwards; gives the current one. */
+export function temporaryFolder(prefix: string, { perTest = true } = {}): () => string {
+  let folder: string | undefined
+  const [setUp, tearDown] = perTest ? [beforeEach, afterEach] : [beforeAll, afterAll]
+  setUp(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), prefix))
+  })
+  tearDown(async () => {
+    if (folder) await rm(folder, { recursive: true, force: true })
+    folder = undefined
+  })
+  return () => {
+    if (!folder) throw new Error(`the ${prefix} folder exists only while a test runs`)
+    return folder
+  }
+}
