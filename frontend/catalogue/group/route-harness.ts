@@ -32,20 +32,3 @@ export async function mountRoutedPage(options: { pattern: string; page: Componen
   const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [router, options.pinia] } })
   return { wrapper, router }
 }
-
-/** A promise the test settles when it chooses. */
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(error: unknown): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok
-    reject = fail
-  })
-  return { promise, resolve, reject }
-}

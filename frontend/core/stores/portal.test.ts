@@ -1,24 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Group, ListResult, PlayHistoryRecord } from '../records'
+import { deferred, type Deferred } from '../testing/deferred'
 import { useAuthStore } from './auth'
 import { PORTAL_CACHE_TTL_MS, failureMessage, loadPortalCache, savePortalCache, usePortalStore } from './portal'
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(reason: unknown): void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 type Endpoint = 'pinned' | 'authorized' | 'all' | 'history'
 const pending: Record<Endpoint, Array<Deferred<ListResult<unknown>>>> = { pinned: [], authorized: [], all: [], history: [] }
