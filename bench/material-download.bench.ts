@@ -47,7 +47,7 @@ async function benchDownload(origin: string, work: string): Promise<void> {
     const folder = path.join(work, `ours-${round}`)
     const service = new MaterialDownloadService({
       downloadRoot: folder,
-      shell: { openPath: async () => '', showItemInFolder: () => undefined },
+      shell: { openPath: async () => '', showItemInFolder: () => undefined, pageAddressForFile: () => '' },
       emit: (progress) => {
         pushes.count += 1
         const reached = Math.floor((progress.downloadedBytes / DOWNLOAD_BYTES) * 4)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { LOCAL_FILE_ORIGIN } from '../../bridge/local-files'
 import type { Material } from '../core/records'
 import MaterialPreviewDrawer from './MaterialPreviewDrawer.vue'
 
@@ -113,6 +114,8 @@ describe('MaterialPreviewDrawer frames', () => {
     ['a local PDF', { extension: 'pdf' }, 'file:///d/%E8%AE%B2%E4%B9%89.PDF', null],
     ['a PDF saved locally under another name', { extension: 'pdf' }, 'file:///d/saved-as.html', ''],
     ['a local HTML text file', { extension: 'html' }, 'file:///d/page.html', ''],
+    ['a PDF at the host\'s file address', { extension: 'pdf' }, `${LOCAL_FILE_ORIGIN}/0f3a/%E8%AE%B2%E4%B9%89.pdf`, null],
+    ['a PDF saved under another name at the host\'s file address', { extension: 'pdf' }, `${LOCAL_FILE_ORIGIN}/0f3a/saved-as.html`, ''],
   ] as const)('frames %s with sandbox %s', async (_case, fields, previewUrl, sandbox) => {
     vi.stubGlobal('fetch', vi.fn())
     await open({ material: material(fields), previewUrl, localMode: previewUrl !== undefined })
@@ -131,6 +134,17 @@ describe('MaterialPreviewDrawer frames', () => {
     expect(pre?.querySelector('b, script')).toBeNull()
     expect(drawer().querySelector('iframe')).toBeNull()
     expect(fetchText).toHaveBeenCalledWith('https://files.test/page.html', expect.objectContaining({ credentials: 'omit' }))
+  })
+
+  it('reads a local text file at the host\'s file address and shows it as text', async () => {
+    const address = `${LOCAL_FILE_ORIGIN}/0f3a/notes.md`
+    const fetchText = vi.fn(async () => new Response('# 笔记\n<script>window.hacked = true</script>', { status: 200 }))
+    vi.stubGlobal('fetch', fetchText)
+    await open({ material: material({ extension: 'md' }), previewUrl: address, localMode: true })
+    await vi.waitFor(() => expect(drawer().querySelector('[data-test="preview-text"]')).not.toBeNull())
+    expect(drawer().querySelector('[data-test="preview-text"]')?.textContent).toBe('# 笔记\n<script>window.hacked = true</script>')
+    expect(drawer().querySelector('iframe, script')).toBeNull()
+    expect(fetchText).toHaveBeenCalledWith(address, expect.objectContaining({ credentials: 'omit' }))
   })
 
   it('frames unreadable text with no permission: a refused read or a local file', async () => {

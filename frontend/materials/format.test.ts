@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LOCAL_FILE_ORIGIN } from '../../bridge/local-files'
 import {
   cardExtensionLabel,
   displayExtension,
@@ -79,6 +80,7 @@ describe('preview addresses', () => {
     ['https://files.test/a.pdf', 'https://files.test/a.pdf'],
     ['http://files.test/a.txt', 'http://files.test/a.txt'],
     ['file:///home/u/a.pdf', 'file:///home/u/a.pdf'],
+    [`${LOCAL_FILE_ORIGIN}/0f3a/a.png`, `${LOCAL_FILE_ORIGIN}/0f3a/a.png`],
     ['javascript:alert(1)', ''],
     ['data:text/html,<script>1</script>', ''],
     ['not an address', ''],
@@ -94,6 +96,10 @@ describe('preview addresses', () => {
     // A local file saved under another name could be a page that runs with the app's rights.
     ['file:///home/u/notes.html', ''],
     ['blob:https://app.test/1234', ''],
+    // The host's address of a local file is typed by the file's name, like the file itself.
+    [`${LOCAL_FILE_ORIGIN}/0f3a/%E8%AF%BE%E4%BB%B6.PDF`, null],
+    [`${LOCAL_FILE_ORIGIN}/0f3a/notes.html`, ''],
+    [`${LOCAL_FILE_ORIGIN}/0f3a/notes.html?name=a.pdf`, ''],
     [`${location.origin}/index.html`, ''],
   ])('a PDF at %s is framed with sandbox %s', (address, sandbox) => {
     expect(pdfFrameSandbox(address)).toBe(sandbox)

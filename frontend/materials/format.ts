@@ -1,4 +1,5 @@
 // Texts and kinds shown for one material by the card and the preview drawer.
+import { LOCAL_FILE_ORIGIN } from '../../bridge/local-files'
 import type { Material } from '../core/records'
 
 const KB = 1024
@@ -75,20 +76,26 @@ function appOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
 
+function namesPdf(url: URL): boolean {
+  return url.pathname.toLowerCase().endsWith('.pdf')
+}
+
 /**
  * How a PDF is framed. The web view refuses to show PDFs in any sandboxed
  * frame, so a PDF frame has no sandbox, and that is only sound where the
  * address cannot turn out to be a page that runs with the app's rights: a
  * server address is of another origin than the app, and a local file is typed
- * by its name, so only a name ending in ".pdf" opens in the PDF viewer. Every
- * other address, the app's own origin included, gets a frame without any
- * permission.
+ * by its name, so only a name ending in ".pdf" opens in the PDF viewer. The
+ * host's own address for a local file counts as the file: another origin than
+ * the app, typed by the file's name. Every other address, the app's own origin
+ * included, gets a frame without any permission.
  */
 export function pdfFrameSandbox(address: string): string | null {
   try {
     const url = new URL(address)
+    if (url.origin === LOCAL_FILE_ORIGIN) return namesPdf(url) ? null : ''
     if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== appOrigin()) return null
-    if (url.protocol === 'file:' && url.pathname.toLowerCase().endsWith('.pdf')) return null
+    if (url.protocol === 'file:' && namesPdf(url)) return null
   } catch {
     // An unreadable address gets the closed frame below.
   }

@@ -1,9 +1,10 @@
 // Reads a plain-text material so the drawer can show it as text.
 
 /**
- * The text at the address, or null when the web view cannot read it: local
- * files are out of reach of the page's requests, and a server may refuse
- * cross-origin reads. The caller then shows the file in a closed frame.
+ * The text at the address, or null when the web view cannot read it: file:
+ * addresses are out of reach of the page's requests, and a server may refuse
+ * cross-origin reads. The caller then shows the file in a closed frame. (The
+ * host's own address for a local file is http and allows the app to read it.)
  */
 export async function loadPreviewText(address: string, signal?: AbortSignal): Promise<string | null> {
   let url: URL

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MaterialDownloadPayload, MaterialDownloadProgress } from '../../bridge/records'
 import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
@@ -28,12 +29,15 @@ interface Harness {
   pushes: MaterialDownloadProgress[]
   opened: string[]
   shown: string[]
+  /** Files handed to the shell for the page to load. */
+  previewed: string[]
 }
 
 function createService(overrides: Partial<MaterialDownloadServiceOptions> & { openFailure?: string } = {}): Harness {
   const pushes: MaterialDownloadProgress[] = []
   const opened: string[] = []
   const shown: string[] = []
+  const previewed: string[] = []
   let clock = 1_000
   const service = new MaterialDownloadService({
     downloadRoot: folder,
@@ -43,12 +47,16 @@ function createService(overrides: Partial<MaterialDownloadServiceOptions> & { op
         return overrides.openFailure ?? ''
       },
       showItemInFolder: (filePath) => void shown.push(filePath),
+      pageAddressForFile: (filePath) => {
+        previewed.push(filePath)
+        return pathToFileURL(filePath).href
+      },
     },
     emit: (progress) => void pushes.push(progress),
     now: () => (clock += 1),
     ...overrides,
   })
-  return { service, pushes, opened, shown }
+  return { service, pushes, opened, shown, previewed }
 }
 
 function payload(uuid: string, address: string, extra: Partial<MaterialDownloadPayload> = {}): MaterialDownloadPayload {
@@ -312,9 +320,11 @@ describe('MaterialDownloadService open, show and preview', () => {
       await expect(harness.service.showInFolder(uuid)).rejects.toThrow('素材尚未下载完成')
       await expect(harness.service.getPreviewUrl(uuid)).rejects.toThrow('素材尚未下载完成')
     }
+    // Only the completed file was handed to the shell for the page.
+    expect(harness.previewed).toEqual([document])
   })
 
-  it('passes on the shell\'s text when a file cannot be opened, and refuses a queued record', async () => {
+  it('passes on the shell\'s text when a file cannot be opened, and refuses queued and running records', async () => {
     const harness = createService({ openFailure: '没有关联的应用程序' })
     await harness.service.init()
     await harness.service.start(payload('mat-open-0002', '/files/generated/10'))
@@ -326,6 +336,8 @@ describe('MaterialDownloadService open, show and preview', () => {
     await hanging.service.start(payload('mat-run-00002', '/x'))
     await hanging.service.start(payload('mat-queue-002', '/y'))
     await expect(hanging.service.openFile('mat-queue-002')).rejects.toThrow('素材尚未下载完成')
+    await expect(hanging.service.getPreviewUrl('mat-run-00002')).rejects.toThrow('素材尚未下载完成')
+    expect(hanging.previewed).toEqual([])
   })
 
   it.each([

@@ -4,7 +4,6 @@
 import type { Dirent } from 'node:fs'
 import { mkdir, readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { MaterialDownloadItem, MaterialDownloadPayload, MaterialDownloadProgress, MaterialDownloadStatus } from '../../bridge/records'
 import { SerialQueue, readJsonFile, writeJsonFile } from '../json-file'
 import type { Shell } from '../shell/types'
@@ -18,7 +17,7 @@ export const PROGRESS_INTERVAL_MS = 100
 export interface MaterialDownloadServiceOptions {
   /** The download folder in force at start-up. */
   downloadRoot: string
-  shell: Pick<Shell, 'openPath' | 'showItemInFolder'>
+  shell: Pick<Shell, 'openPath' | 'showItemInFolder' | 'pageAddressForFile'>
   emit: (progress: MaterialDownloadProgress) => void
   now?: () => number
   fetch?: typeof fetch
@@ -173,8 +172,9 @@ export class MaterialDownloadService {
     this.shell.showItemInFolder(this.requireCompletedItem(uuid).filePath)
   }
 
+  /** An address the page can load: the web view may refuse file: addresses from the app's page. */
   async getPreviewUrl(uuid: string): Promise<string> {
-    return pathToFileURL(this.requireCompletedItem(uuid).filePath).href
+    return this.shell.pageAddressForFile(this.requireCompletedItem(uuid).filePath)
   }
 
   /** Resolves once no download runs and none is queued (tests and orderly shutdown). */

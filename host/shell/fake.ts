@@ -1,6 +1,7 @@
 // An in-memory shell for unit tests of host logic: windows record what is
 // pushed to them, `invoke` calls a registered handler the way a page would,
 // dialogs answer from a script, and every desktop call is recorded.
+import { pathToFileURL } from 'node:url'
 import { UNKNOWN_OPERATION_MESSAGE, type CallContext } from '../../bridge/contract'
 import {
   FOREIGN_SENDER_MESSAGE,
@@ -147,7 +148,7 @@ export class FakeShell implements Shell {
   readonly schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>()
   readonly dialogAnswers: DialogAnswer[]
   readonly dialogCalls: DialogCall[] = []
-  readonly opened = { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[] }
+  readonly opened = { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[], pageFiles: [] as string[] }
   readonly exits: number[] = []
   relaunches = 0
   quits = 0
@@ -303,6 +304,10 @@ export class FakeShell implements Shell {
   async openExternal(url: string): Promise<void> {
     this.calls.push('openExternal')
     this.opened.external.push(url)
+  }
+  pageAddressForFile(path: string): string {
+    this.opened.pageFiles.push(path)
+    return pathToFileURL(path).href
   }
   async openPath(path: string): Promise<string> {
     this.opened.paths.push(path)

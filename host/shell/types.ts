@@ -178,6 +178,13 @@ export interface Shell {
   // desktop
   dialogs: ShellDialogs
   openExternal(url: string): Promise<void>
+  /**
+   * The address under which the app's page may load this one local file (in
+   * a frame, an image or a media element, or read as text). Answers a file:
+   * address where the web view loads those; elsewhere an address the shell
+   * answers itself, for this file only, while it exists.
+   */
+  pageAddressForFile(filePath: string): string
   /** Opens a file with its default application; answers '' or the system's error text. */
   openPath(path: string): Promise<string>
   showItemInFolder(path: string): void

@@ -6,7 +6,7 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core'
+import { chromium, type BrowserContext, type Frame, type Page, type Request as PageRequest, type Route } from 'playwright-core'
 import { UNKNOWN_OPERATION_MESSAGE } from '../../../bridge/contract'
 import { APP_ICON_PATH, APP_NAME, FRONTEND_DIR } from '../../app-identity'
 import {
@@ -24,6 +24,7 @@ import {
 import { createDialogs, type PagePrompt } from './dialogs'
 import { findChromium, findTool } from './folders'
 import { InstanceLock, instanceSocketPath } from './instance-lock'
+import { LocalFileAddresses } from './local-files'
 import { createOpenCommand, type OpenCommand } from './open-command'
 import { buildPageBridgeScript } from './page-script'
 import { PushChannel } from './push-channel'
@@ -191,6 +192,7 @@ export class ChromiumShell implements Shell {
   private readonly handlers = new Map<string, BridgeHandler>()
   private readonly schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>()
   private readonly schemeAliases: Record<string, string> = {}
+  private readonly localFiles = new LocalFileAddresses(APP_ORIGIN)
   private readonly windows: ChromiumWindow[] = []
   private readonly listeners = {
     allWindowsClosed: [] as Array<() => void>,
@@ -331,6 +333,9 @@ export class ChromiumShell implements Shell {
   }
 
   // desktop
+  pageAddressForFile(filePath: string): string {
+    return this.localFiles.addressFor(filePath)
+  }
   openExternal(url: string): Promise<void> {
     return this.opener.openExternal(url)
   }
@@ -442,6 +447,7 @@ export class ChromiumShell implements Shell {
     const origin = originOf(url)
     try {
       if (origin === APP_ORIGIN) return await this.serveApp(route)
+      if (origin === this.localFiles.origin) return await this.serveLocalFile(route)
       for (const [scheme, alias] of Object.entries(this.schemeAliases)) {
         if (origin === alias) return await this.serveScheme(route, scheme, alias)
       }
@@ -480,6 +486,28 @@ export class ChromiumShell implements Shell {
     const { pathname } = new URL(request.url())
     const reply = await readStaticFile(this.frontendDir, pathname, { '/favicon.ico': APP_ICON_PATH })
     await route.fulfill({ status: reply.status, headers: { 'content-type': reply.contentType, 'cache-control': 'no-cache' }, body: reply.body })
+  }
+
+  private async serveLocalFile(route: Route): Promise<void> {
+    const request = route.request()
+    // Shown inside the app's page only: never as the window's document, nor in a popup.
+    if (request.isNavigationRequest() && !this.isFrameInsideWindow(request)) {
+      await route.abort('blockedbyclient')
+      return
+    }
+    const reply = await this.localFiles.answer({ url: request.url(), method: request.method(), range: await request.headerValue('range') })
+    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body })
+  }
+
+  private isFrameInsideWindow(request: PageRequest): boolean {
+    let frame: Frame
+    try {
+      frame = request.frame()
+    } catch {
+      return false // a popup's first navigation, issued before its frame exists
+    }
+    const page = frame.page()
+    return this.windowOf(page) !== null && frame !== page.mainFrame()
   }
 
   private async serveScheme(route: Route, scheme: string, alias: string): Promise<void> {

@@ -276,6 +276,10 @@ export class ElectronShell implements Shell {
   openExternal(url: string): Promise<void> {
     return electronShell.openExternal(url)
   }
+  pageAddressForFile(filePath: string): string {
+    // The app's page is a file: page itself, so file: addresses load as they are.
+    return pathToFileURL(filePath).href
+  }
   openPath(filePath: string): Promise<string> {
     return electronShell.openPath(filePath)
   }
