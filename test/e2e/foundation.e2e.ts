@@ -57,17 +57,19 @@ describe('the desktop host', () => {
   })
 
   it('delivers a pushed event to the page listener until it unsubscribes', async () => {
-    const records = await app.page.evaluate(`(async () => {
+    // On Linux a check pushes "checking" and then the error that there is no online update.
+    const records = (await app.page.evaluate(`(async () => {
       const seen = []
-      const stop = window.api.materialDownload.onProgress((record) => seen.push(record))
-      await window.api.materialDownload.list()
-      for (let i = 0; i < 50 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      const stop = window.api.updater.onStatus((record) => seen.push(record))
+      await window.api.updater.check()
+      for (let i = 0; i < 50 && !seen.some((r) => r.state === 'error'); i++) await new Promise((r) => setTimeout(r, 20))
       stop()
-      await window.api.materialDownload.list()
+      await window.api.updater.check()
       await new Promise((r) => setTimeout(r, 200))
       return seen
-    })()`)
-    expect(records).toEqual([{ uuid: 'material-0001', status: 'downloading', progress: 42, downloadedBytes: 42, totalBytes: 100 }])
+    })()`)) as Array<{ state: string; message?: string }>
+    expect(records.map((record) => record.state)).toEqual(['checking', 'error'])
+    expect(records[1].message).toBe('当前平台暂不支持在线更新')
   })
 
   it('answers vod-cache addresses from the scheme handler, for fetch and XHR', async () => {
