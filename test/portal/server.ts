@@ -188,7 +188,7 @@ export async function startPortal(options: StartPortalOptions = {}): Promise<Por
     let payload: Buffer | string
     if (reply.json !== undefined) {
       headers['content-type'] ??= 'application/json; charset=utf-8'
-      payload = JSON.stringify(reply.json)
+      payload = JSON.stringify(reply.json, (_key, value: unknown) => withAbsoluteCover(value, origin))
     } else {
       payload = reply.body ?? ''
     }
@@ -225,6 +225,15 @@ export async function startPortal(options: StartPortalOptions = {}): Promise<Por
   }
   for (const area of options.areas ?? (await import('./areas')).ALL_AREAS) area(portal)
   return portal
+}
+
+/**
+ * The real portal answers cover pictures with absolute addresses; the seeds
+ * keep them as "/covers/…" so they do not depend on the port, and the server
+ * makes them absolute on the way out.
+ */
+function withAbsoluteCover(value: unknown, origin: string): unknown {
+  return typeof value === 'string' && value.startsWith('/covers/') ? `${origin}${value}` : value
 }
 
 /** The signed-in member of a request, or a 401 envelope. */

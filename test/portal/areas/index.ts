@@ -2,6 +2,7 @@
 import type { Portal } from '../server'
 import { authArea } from './auth'
 import { catalogueArea } from './catalogue'
+import { coversArea } from './covers'
 import { groupDetailArea } from './group-detail'
 import { historyArea } from './history'
 import { materialsArea } from './materials'
@@ -10,4 +11,4 @@ import { noticesArea } from './notices'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea]
