@@ -260,6 +260,50 @@ describe('sign-in page', () => {
     expect(portal.state.sessions.has('elsewhere-token')).toBe(false)
   })
 
+  it('asks again when the forced sign-in is refused with the same question, and shows any other refusal', async () => {
+    await setCaptchaSwitch(0)
+    portal.state.sessions.set('elsewhere-token', portal.state.members[0])
+    authArea().devices.set('elsewhere-token', 'another-computer')
+    const w = await open()
+    await fill(w)
+    await submit(w)
+    await until(() => dialogs().length === 1)
+
+    portal.fault('/admin/site/accountLogin', { code: 10020, message: '仍在别处登录，是否强制登录？', times: 1 })
+    dialogButton('强制登录').click()
+    await until(() => dialogs().at(-1)?.textContent?.includes('仍在别处登录，是否强制登录？') === true)
+    expect(toasts()).toEqual([])
+
+    portal.fault('/admin/site/accountLogin', { code: 500, message: '账号已停用', times: 1 })
+    dialogButton('强制登录').click()
+    await until(() => toasts().includes('账号已停用'))
+    expect(loginRequests().map((request) => request.force)).toEqual([0, 1, 1])
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('fetches a captcha after a refusal when the one at mount failed, and a new one on a click of the image', async () => {
+    await setCaptchaSwitch(1)
+    portal.fault('/admin/site/captcha', { status: 500, times: 1 })
+    const w = await open()
+    expect(w.find('[data-test="captcha-row"]').exists()).toBe(false)
+    await fill(w)
+    await submit(w)
+    await until(() => toasts().includes('验证码错误'))
+    expect(loginRequests()[0]).toMatchObject({ cid: '', code: '' })
+    await until(() => w.find('[data-test="captcha-row"]').exists())
+
+    const image = captchaSource(w)
+    await w.find('[data-test="captcha-image"]').trigger('click')
+    await until(() => captchaSource(w) !== image)
+  })
+
+  it('answers "忘记密码？" with a hint to ask the administrator', async () => {
+    const w = await open()
+    await w.find('[data-test="forgot-password"]').trigger('click')
+    await until(() => toasts().includes('如果你忘记了密码，请联系管理员找回'))
+    expect(loginRequests()).toEqual([])
+  })
+
   it('ignores a second submit while a sign-in is running', async () => {
     portal.fault('/admin/site/accountLogin', { delayMs: 300, times: 1 })
     const w = await open()
