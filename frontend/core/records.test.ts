@@ -51,5 +51,8 @@ describe('record readers', () => {
     expect(readNoticeMessage({ id: '12', tag: '1', isRead: 1, title: 't' })).toEqual({ id: 12, type: 1, tag: 1, isRead: true, title: 't' })
     expect(readNoticeMessage({ id: 3, type: '3', isRead: '0' })).toMatchObject({ type: 3, tag: 0, isRead: false })
     expect(readNoticePage({ list: [{ id: 1 }] })).toMatchObject({ pageCount: 1, totalCount: 0, list: [{ id: 1, type: 1, tag: 0, isRead: false }] })
+    // A page answer without its numbers leaves the page's own in place.
+    expect(readNoticePage({ list: [] })).toMatchObject({ page: undefined, pageSize: undefined })
+    expect(readNoticePage({ page: '3', pageSize: 20, list: [] })).toMatchObject({ page: 3, pageSize: 20 })
   })
 })

@@ -255,8 +255,9 @@ export interface NoticePullResult {
 }
 
 export interface NoticePageResult {
-  page: number
-  pageSize: number
+  /** Absent when the server leaves it out; the page then keeps its own. */
+  page?: number
+  pageSize?: number
   pageCount: number
   totalCount: number
   list: NoticeMessage[]
@@ -372,12 +373,17 @@ export function readNoticePull(answer: unknown): NoticePullResult {
   }
 }
 
+function readOptionalPositive(value: unknown): number | undefined {
+  const count = readCount(value)
+  return count > 0 ? count : undefined
+}
+
 export function readNoticePage(answer: unknown): NoticePageResult {
   const fields = asRecord(answer)
   return {
     ...fields,
-    page: readCount(fields.page, 1),
-    pageSize: readCount(fields.pageSize, 10),
+    page: readOptionalPositive(fields.page),
+    pageSize: readOptionalPositive(fields.pageSize),
     pageCount: readCount(fields.pageCount, 1),
     totalCount: readCount(fields.totalCount),
     list: readArray<unknown>(fields.list).map(readNoticeMessage),
