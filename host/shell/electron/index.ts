@@ -14,7 +14,7 @@ import {
 } from 'electron'
 import { Readable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
-import { UNKNOWN_OPERATION_MESSAGE } from '../../../bridge/contract'
+import { OPERATIONS, UNKNOWN_OPERATION_MESSAGE, channelOf } from '../../../bridge/contract'
 import {
   FOREIGN_SENDER_MESSAGE,
   type BridgeAnswer,
@@ -160,9 +160,17 @@ export class ElectronShell implements Shell {
   readonly updateEngine: UpdateEngine | null
   private readonly windows = new Map<number, ElectronWindow>()
   private readonly windowCreatedListeners: Array<(window: ShellWindow) => void> = []
+  private readonly handlers = new Map<string, BridgeHandler>()
+  private readonly answeredChannels = new Set<string>()
 
   constructor(private readonly options: ElectronShellOptions) {
     this.updateEngine = options.updateEngine ?? null
+    // Every operation of the contract answers, whether its group is installed
+    // or not: ipcMain itself would reject an unhandled channel with its own
+    // "Error invoking remote method…" text instead of the host's message.
+    for (const [group, operations] of Object.entries(OPERATIONS)) {
+      for (const operation of operations) this.answer(channelOf(group, operation))
+    }
   }
 
   get isPackaged(): boolean {
@@ -253,9 +261,20 @@ export class ElectronShell implements Shell {
   }
 
   handle(channel: string, handler: BridgeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for ${channel} exists already`)
+    this.handlers.set(channel, handler)
+    this.answer(channel)
+  }
+
+  /** Answers one channel from the handler table; installed once per channel. */
+  private answer(channel: string): void {
+    if (this.answeredChannels.has(channel)) return
+    this.answeredChannels.add(channel)
     ipcMain.handle(channel, async (event, payload: unknown): Promise<BridgeAnswer> => {
       const window = this.senderWindow(event)
       if (!window) return { ok: false, message: FOREIGN_SENDER_MESSAGE }
+      const handler = this.handlers.get(channel)
+      if (!handler) return { ok: false, message: UNKNOWN_OPERATION_MESSAGE }
       try {
         return { ok: true, value: await handler(payload, { windowId: window.id }) }
       } catch (error) {
