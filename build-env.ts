@@ -9,10 +9,11 @@ export interface BuildEnv {
 }
 
 export function readBuildEnv(env: Record<string, string | undefined> = process.env): BuildEnv {
-  const portal = `http://127.0.0.1:${DEFAULT_TEST_PORTAL_PORT}`
+  const apiBaseUrl = env.API_BASE_URL || `http://127.0.0.1:${DEFAULT_TEST_PORTAL_PORT}`
   return {
-    API_BASE_URL: env.API_BASE_URL || portal,
-    CDN_BASE_URL: env.CDN_BASE_URL || `${portal}/desktop`,
+    API_BASE_URL: apiBaseUrl,
+    // Releases sit under the portal server's "/desktop" unless they have a server of their own.
+    CDN_BASE_URL: env.CDN_BASE_URL || `${apiBaseUrl.replace(/\/+$/, '')}/desktop`,
     // 16 characters shared with the portal, which decrypts the sign-in password with it.
     LOGIN_AES_KEY: env.LOGIN_AES_KEY || 'olvexTestKey2026',
   }

@@ -148,6 +148,14 @@ describe('runHost', () => {
     expect(shell.windows[0].focused).toBe(1)
   })
 
+  it('brings a window back when a second start knocks while macOS keeps the application windowless', async () => {
+    const shell = new FakeShell({ platform: 'darwin' })
+    await runHost(shell, {})
+    shell.closeAllWindows()
+    shell.triggerSecondInstance()
+    expect(shell.getAllWindows()).toHaveLength(1)
+  })
+
   it('quits when the last window closes on Linux and Windows', async () => {
     for (const platform of ['linux', 'win32'] as const) {
       const shell = new FakeShell({ platform })

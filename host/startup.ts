@@ -212,10 +212,17 @@ export async function runHost(shell: Shell, modules: HostModules): Promise<HostR
     shell.exit(0)
     return null
   }
-  shell.onSecondInstance(() => focusMainWindow(shell))
+  let runtime: HostRuntime | null = null
+  shell.onSecondInstance(() => {
+    // On macOS the application may be running without a window: a second
+    // start then brings one back, as activation does.
+    if (shell.getAllWindows().length === 0 && runtime) runtime.createMainWindow()
+    else focusMainWindow(shell)
+  })
   try {
     await shell.whenReady()
-    return await startHost(shell, modules)
+    runtime = await startHost(shell, modules)
+    return runtime
   } catch (error) {
     await reportStartupFailure(shell, error)
     shell.exit(1)
