@@ -9,7 +9,7 @@ import { registerBridgeGroup } from './bridge-host'
 import { createPlayerHandlers } from './player-handlers'
 import type { Shell, ShellWindow } from './shell/types'
 import { createSleepControl, type SleepControl } from './sleep'
-import { createMainWindow, focusMainWindow } from './window'
+import { createWindow, focusMainWindow } from './window'
 
 export const CACHE_SCHEME = 'vod-cache'
 export const DEFAULT_CACHE_FOLDER_NAME = 'vod-cache'
@@ -80,7 +80,7 @@ export interface HostRuntime {
   readonly credential: CredentialModule | null
   readonly materials: MaterialsModule | null
   readonly updater: UpdaterModule | null
-  createMainWindow(): ShellWindow
+  createWindow(): ShellWindow
 }
 
 /** A start-up step that failed, with the reason shown to the member. */
@@ -169,7 +169,7 @@ export async function startHost(shell: Shell, modules: HostModules): Promise<Hos
     : null
 
   // 11
-  const open = () => createMainWindow(shell, sleep)
+  const open = () => createWindow(shell, sleep)
   open()
 
   // 12
@@ -177,7 +177,7 @@ export async function startHost(shell: Shell, modules: HostModules): Promise<Hos
     if (shell.getAllWindows().length === 0) open()
   })
 
-  return { context, cache, credential, materials, updater, createMainWindow: open }
+  return { context, cache, credential, materials, updater, createWindow: open }
 }
 
 /** Shows why start-up failed, modal to nothing (there is no window yet). */
@@ -216,7 +216,7 @@ export async function runHost(shell: Shell, modules: HostModules): Promise<HostR
   shell.onSecondInstance(() => {
     // On macOS the application may be running without a window: a second
     // start then brings one back, as activation does.
-    if (shell.getAllWindows().length === 0 && runtime) runtime.createMainWindow()
+    if (shell.getAllWindows().length === 0 && runtime) runtime.createWindow()
     else focusMainWindow(shell)
   })
   try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeShell } from './shell/fake'
 import { createSleepControl } from './sleep'
-import { createMainWindow, isAllowedExternalUrl } from './window'
+import { createWindow, isAllowedExternalUrl } from './window'
 
 describe('isAllowedExternalUrl', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('isAllowedExternalUrl', () => {
 describe('main window', () => {
   it('hands only http and https addresses of new-window requests to the system browser', async () => {
     const shell = new FakeShell()
-    createMainWindow(shell, createSleepControl(shell.sleepBlocker))
+    createWindow(shell, createSleepControl(shell.sleepBlocker))
     const [window] = shell.windows
     for (const url of ['https://example.com/x', 'file:///etc/passwd', 'mailto:a@b.c', 'not a url', 'http://lan.example/y']) {
       window.requestNewWindow(url)
@@ -42,7 +42,7 @@ describe('main window', () => {
 
   it('is shown when the shell reports it ready, not before', () => {
     const shell = new FakeShell()
-    createMainWindow(shell, createSleepControl(shell.sleepBlocker))
+    createWindow(shell, createSleepControl(shell.sleepBlocker))
     const [window] = shell.windows
     expect(window.shown).toBe(false)
     window.triggerReadyToShow()

@@ -36,7 +36,7 @@ export function handOffExternalUrl(shell: Shell, url: string): void {
   })
 }
 
-export function createMainWindow(shell: Shell, sleep: SleepControl): ShellWindow {
+export function createWindow(shell: Shell, sleep: SleepControl): ShellWindow {
   const window = shell.createWindow({
     ...MAIN_WINDOW_OPTIONS,
     ...(shell.platform === 'linux' ? { iconPath: APP_ICON_PATH } : {}),
