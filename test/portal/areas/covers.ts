@@ -14,7 +14,7 @@ export function coverSvg(name: string): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="640" height="360" fill="url(#g)"/>
 <circle cx="540" cy="70" r="120" fill="#ffffff" fill-opacity="0.08"/>
-<text x="40" y="320" font-family="sans-serif" font-size="28" fill="#ffffff" fill-opacity="0.85">${label}</text>
+<text x="36" y="64" font-family="sans-serif" font-size="28" fill="#ffffff" fill-opacity="0.85">${label}</text>
 </svg>`
 }
 
