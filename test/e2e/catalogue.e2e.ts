@@ -2,14 +2,11 @@
 // page, the groups filter, the tags page's paging and the grant rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startPortal, type Portal } from '../portal/server'
 import { SEED_HISTORY } from '../portal/areas/history'
 import { AUTHORIZED_GROUPS, LOCKED_VIDEO_UUID, OPEN_VIDEO_UUID, PINNED_GROUPS, SEED_GROUPS, SEED_VIDEOS } from '../portal/seed/catalogue'
-import { goTo, startApp, waitForHash, type RunningApp } from './harness'
-import { signIn } from './sign-in'
+import { goTo, waitForHash } from './harness'
+import { startSignedInApp, type SignedInApp } from './sign-in'
 
-let portal: Portal
-let app: RunningApp
 let page: Page
 
 const hash = () => page.evaluate<string>('location.hash')
@@ -20,17 +17,14 @@ async function texts(selector: string): Promise<string[]> {
   return (await page.locator(selector).allInnerTexts()).map((text) => text.replace(/\s+/g, ''))
 }
 
+let session: SignedInApp | undefined
+
 beforeAll(async () => {
-  portal = await startPortal()
-  app = await startApp({ portalUrl: portal.url })
-  page = app.page
-  await signIn(page)
+  session = await startSignedInApp()
+  page = session.page
 }, 120_000)
 
-afterAll(async () => {
-  await app?.stop()
-  await portal?.close()
-})
+afterAll(() => session?.stop())
 
 describe('the catalogue', () => {
   it('shows the home page with the hero, the counts and the three floors', async () => {

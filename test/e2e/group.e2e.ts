@@ -4,15 +4,12 @@
 // search with results in all three sections.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startPortal, type Portal } from '../portal/server'
 import { GROUP_ONE_MATERIALS } from '../portal/areas/group-detail'
 import { SEED_HISTORY } from '../portal/areas/history'
 import { BIG_GROUP_UUID, OPEN_VIDEO_UUID, REFUSED_GROUP_UUID, SEED_VIDEOS } from '../portal/seed/catalogue'
-import { goTo, startApp, waitForHash, type RunningApp } from './harness'
-import { signIn } from './sign-in'
+import { goTo, waitForHash } from './harness'
+import { startSignedInApp, type SignedInApp } from './sign-in'
 
-let portal: Portal
-let app: RunningApp
 let page: Page
 
 const hash = () => page.evaluate<string>('location.hash')
@@ -42,17 +39,14 @@ async function openGroupPage(uuid: string): Promise<void> {
   await page.locator('[data-test="group-header"], [data-test="empty-card"], [data-test="error-card"]').first().waitFor({ timeout: 15_000 })
 }
 
+let session: SignedInApp | undefined
+
 beforeAll(async () => {
-  portal = await startPortal()
-  app = await startApp({ portalUrl: portal.url })
-  page = app.page
-  await signIn(page)
+  session = await startSignedInApp()
+  page = session.page
 }, 120_000)
 
-afterAll(async () => {
-  await app?.stop()
-  await portal?.close()
-})
+afterAll(() => session?.stop())
 
 describe('the group page', () => {
   it('walks the video tree, lists items of missing and cyclic folders at the root, and filters', async () => {

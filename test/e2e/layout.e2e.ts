@@ -2,11 +2,11 @@
 // theme, offline banner, search box, refresh burst and reading a notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startPortal, type Portal } from '../portal/server'
+import type { Portal } from '../portal/server'
 import { noticesOf, RICH_NOTICE_ID } from '../portal/areas/notices'
 import { AUTHORIZED_GROUPS } from '../portal/seed/catalogue'
-import { startApp, waitForHash, type RunningApp } from './harness'
-import { signIn } from './sign-in'
+import { waitForHash, type RunningApp } from './harness'
+import { startSignedInApp, type SignedInApp } from './sign-in'
 
 let portal: Portal
 let app: RunningApp
@@ -32,17 +32,14 @@ async function waitForBadge(expected: number): Promise<void> {
     })
 }
 
+let session: SignedInApp | undefined
+
 beforeAll(async () => {
-  portal = await startPortal()
-  app = await startApp({ portalUrl: portal.url })
-  page = app.page
-  await signIn(page)
+  session = await startSignedInApp()
+  ;({ portal, app, page } = session)
 }, 120_000)
 
-afterAll(async () => {
-  await app?.stop()
-  await portal?.close()
-})
+afterAll(() => session?.stop())
 
 describe('the signed-in layout', () => {
   it('shows the menu with the authorized groups, the member and the unread total', async () => {

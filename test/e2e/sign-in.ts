@@ -1,7 +1,8 @@
 // Signing in through the app's own sign-in page, as a member would, for the
 // end-to-end files that need a session and for the sign-in tests themselves.
 import type { Page } from 'playwright-core'
-import { APP_ORIGIN, waitForHash } from './harness'
+import { startPortal, type Portal } from '../portal/server'
+import { APP_ORIGIN, startApp, waitForHash, type RunningApp } from './harness'
 
 /** The member the test portal seeds with this password. */
 export const STUDENT = { username: 'student', password: 'Passw0rd!' }
@@ -33,4 +34,29 @@ export async function signIn(page: Page, { username, password } = STUDENT): Prom
   await fillSignIn(page, username, password)
   await page.locator('[data-test="login-submit"]').click()
   await waitForHash(page, '#/portal')
+}
+
+export interface SignedInApp {
+  portal: Portal
+  app: RunningApp
+  page: Page
+  stop(): Promise<void>
+}
+
+/** A fresh test portal and app, signed in as the student; `stop` ends both. */
+export async function startSignedInApp(): Promise<SignedInApp> {
+  const portal = await startPortal()
+  let app: RunningApp | null = null
+  const stop = async () => {
+    await app?.stop()
+    await portal.close()
+  }
+  try {
+    app = await startApp({ portalUrl: portal.url })
+    await signIn(app.page)
+    return { portal, app, page: app.page, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
 }
