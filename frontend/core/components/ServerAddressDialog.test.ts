@@ -81,6 +81,8 @@ describe('server-address dialog', () => {
   it.each([
     ['  ', '服务器地址不能为空'],
     ['localhost:8000', '请输入有效的 URL 地址 (例如 http://192.168.1.100:8000)'],
+    ['http://192.168.1.100:8000/?x=1', '请输入有效的 URL 地址 (例如 http://192.168.1.100:8000)'],
+    ['http://user:pw@192.168.1.100:8000', '请输入有效的 URL 地址 (例如 http://192.168.1.100:8000)'],
   ])('refuses %j with its message and stays open', async (text, message) => {
     open()
     await typeAddress(text)

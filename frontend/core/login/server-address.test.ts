@@ -7,6 +7,7 @@ describe('server address check', () => {
     ['http://192.168.1.100:8000', 'http://192.168.1.100:8000'],
     ['  https://portal.example.com/api/  ', 'https://portal.example.com/api/'],
     ['HTTP://Portal.Example.com', 'HTTP://Portal.Example.com'],
+    ['http://portal.example.com/a@b', 'http://portal.example.com/a@b'],
   ])('%j is taken as %j', (text, address) => {
     expect(checkServerAddress(text)).toEqual({ ok: true, address })
   })
@@ -23,6 +24,14 @@ describe('server address check', () => {
     ['http:portal.example.com', 'error', INVALID_ADDRESS_MESSAGE],
     ['http://', 'error', INVALID_ADDRESS_MESSAGE],
     ['http://exa mple.com', 'error', INVALID_ADDRESS_MESSAGE],
+    // A query, a fragment or credentials would be sent somewhere other than meant.
+    ['http://192.168.1.100:8000/?x=1', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://192.168.1.100:8000?', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://192.168.1.100:8000/#f', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://192.168.1.100:8000#', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://user:pw@host', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://user@host:8000', 'error', INVALID_ADDRESS_MESSAGE],
+    ['http://@host:8000', 'error', INVALID_ADDRESS_MESSAGE],
   ])('%j is refused with a %s', (text, level, message) => {
     expect(checkServerAddress(text)).toEqual({ ok: false, level, message })
   })

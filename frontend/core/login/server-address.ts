@@ -1,6 +1,8 @@
-// The portal server's address saved on this computer. Only web addresses are
-// taken: anything else would send the member's password and token to a scheme
-// the client cannot speak, or silently nowhere.
+// The portal server's address saved on this computer. Only plain web addresses
+// are taken: anything else would send the member's password and token to a
+// scheme the client cannot speak, or silently nowhere. A query or fragment
+// would end up in the middle of every request address, and credentials in it
+// would travel with every request, so those are refused too.
 import { CUSTOM_API_BASE_URL_KEY } from '../api/client'
 import { ENV } from '../env'
 import { readStorage } from '../storage'
@@ -24,6 +26,11 @@ export function checkServerAddress(text: string): ServerAddressCheck {
     return { ok: false, level: 'error', message: INVALID_ADDRESS_MESSAGE }
   }
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
+    return { ok: false, level: 'error', message: INVALID_ADDRESS_MESSAGE }
+  }
+  // The parser drops an empty "?", "#" or "@", so the text itself is looked at as well.
+  const authority = address.slice(parsed.protocol.length + 2).split('/')[0]
+  if (parsed.username || parsed.password || authority.includes('@') || /[?#]/.test(address)) {
     return { ok: false, level: 'error', message: INVALID_ADDRESS_MESSAGE }
   }
   return { ok: true, address }
