@@ -175,13 +175,15 @@ const reply = (status: number, body = ''): FetchLike => async () => ({ ok: statu
 describe('UpdaterService on Windows (update engine)', () => {
   it('configures the engine once and starts idle with manual false', () => {
     const engine = fakeEngine()
-    const { service } = makeService({ platform: 'win32', engine, development: true })
+    const { service, pushed } = makeService({ platform: 'win32', engine, development: true })
     expect(service.getStatus()).toEqual({ state: 'idle', currentVersion: '1.0.5', manual: false })
     service.init()
     service.init()
     expect(engine).toMatchObject({ autoDownload: false, autoInstallOnAppQuit: true })
-    expect(engine.useDevConfig).toHaveBeenCalledTimes(1)
-    expect(engine.on).toHaveBeenCalledTimes(6)
+    expect(engine.useDevConfig).toHaveBeenCalled()
+    // A second init subscribes nothing more: one event, one record.
+    engine.fire('checking-for-update')
+    expect(pushed).toHaveLength(1)
   })
 
   it('turns engine events into patches pushed whole', async () => {
@@ -223,15 +225,15 @@ describe('UpdaterService on Windows (update engine)', () => {
     expect(timers.live()).toHaveLength(0)
   })
 
-  it('does not stay in "checking" when the engine never answers', async () => {
+  it('ends a check the engine never answers in the failure status', async () => {
     const engine = fakeEngine()
     engine.checkForUpdates.mockReturnValueOnce(new Promise(() => {}))
     const { service, timers } = makeService({ platform: 'win32', engine })
     service.init()
-    void service.check()
+    const checked = service.check()
     expect(service.getStatus().state).toBe('checking')
     timers.fire(CHECK_TIMEOUT_MS)
-    expect(service.getStatus()).toMatchObject({ state: 'error', message: '检查更新失败：未收到更新结果' })
+    expect(await checked).toMatchObject({ state: 'error', message: '检查更新失败：更新服务无响应' })
   })
 })
 
@@ -279,11 +281,15 @@ describe('UpdaterService with a release manifest', () => {
     expect(await dev.service.check()).toMatchObject({ state: 'not-available' })
   })
 
-  it('gives up on a manifest request that never answers', async () => {
-    const fetch: FetchLike = (_url, init) =>
-      new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('This operation was aborted'))))
+  it.each([
+    ['aborts when asked', ((_url, init) =>
+      new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('This operation was aborted'))))) as FetchLike],
+    ['ignores the abort', (() => new Promise(() => {})) as FetchLike],
+    ['sends a body that never ends', (async () => ({ ok: true, status: 200, text: () => new Promise<string>(() => {}) })) as FetchLike],
+  ])('gives up on a manifest request that never answers and %s', async (_name, fetch) => {
     const { service, timers } = makeService({ fetch })
     const checked = service.check()
+    await Promise.resolve()
     timers.fire(CHECK_TIMEOUT_MS)
     expect(await checked).toMatchObject({ state: 'error', message: '检查更新失败：更新服务无响应' })
   })

@@ -14,6 +14,7 @@ export const UNSUPPORTED_PLATFORM_MESSAGE = '当前平台暂不支持在线更�
 export const NO_INSTALLER_MESSAGE = '暂无可下载的安装包'
 export const INSECURE_RELEASE_BASE_MESSAGE = '更新服务地址必须使用 HTTPS'
 export const NO_CHECK_ANSWER_MESSAGE = '检查更新失败：未收到更新结果'
+export const CHECK_TIMED_OUT_MESSAGE = '检查更新失败：更新服务无响应'
 
 /** Fields a patch names replace the record's; a field given as undefined is cleared. */
 export type UpdaterPatch = { [K in keyof UpdaterStatus]?: UpdaterStatus[K] | undefined }
@@ -137,6 +138,33 @@ const defaultSchedule: ScheduleTimer = (callback, delayMs) => {
   return () => clearTimeout(timer)
 }
 
+class CheckTimedOut extends Error {}
+
+
+/**
+ * Settles with the work or, after `delayMs`, with CheckTimedOut, whatever the
+ * work does: an engine or a fetch that ignores its abort signal must not keep
+ * the settings page waiting for good.
+ */
+function withDeadline<T>(work: () => Promise<T>, delayMs: number, schedule: ScheduleTimer, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = schedule(() => {
+      onTimeout?.()
+      reject(new CheckTimedOut())
+    }, delayMs)
+    work().then(
+      (value) => {
+        cancel()
+        resolve(value)
+      },
+      (error: unknown) => {
+        cancel()
+        reject(error)
+      },
+    )
+  })
+}
+
 export class UpdaterService {
   private readonly shell: UpdaterServiceOptions['shell']
   private readonly fetch: FetchLike
@@ -235,17 +263,17 @@ export class UpdaterService {
     // An unpackaged build's engine answers without a word, and a hung feed may
     // not answer at all: either way "checking" must end.
     const stillUnanswered = () => round === this.checkRound && this.status.state === 'checking'
-    const cancelWatchdog = this.schedule(() => {
-      if (stillUnanswered()) this.publish({ state: 'error', message: NO_CHECK_ANSWER_MESSAGE })
-    }, CHECK_TIMEOUT_MS)
     try {
-      await engine.checkForUpdates()
+      await withDeadline(() => engine.checkForUpdates(), CHECK_TIMEOUT_MS, this.schedule)
       if (stillUnanswered()) this.publish({ state: 'error', message: NO_CHECK_ANSWER_MESSAGE })
     } catch (error) {
+      if (error instanceof CheckTimedOut) {
+        console.warn('[UPDATER] update check timed out')
+        if (stillUnanswered()) this.publish({ state: 'error', message: CHECK_TIMED_OUT_MESSAGE })
+        return
+      }
       console.warn('[UPDATER] update check failed')
       this.publish({ state: 'error', message: toMessage(error) })
-    } finally {
-      cancelWatchdog()
     }
   }
 
@@ -269,22 +297,26 @@ export class UpdaterService {
     }
 
     const abort = new AbortController()
-    const cancelTimeout = this.schedule(() => abort.abort(), CHECK_TIMEOUT_MS)
-    let text: string
+    let answer: { status: number; text: string }
     try {
-      const response = await this.fetch(releaseDir + fileName, { cache: 'no-store', signal: abort.signal })
-      if (response.status < 200 || response.status > 299) {
-        return { state: 'error', message: `更新服务暂不可用（HTTP ${response.status}）` }
-      }
-      text = await response.text()
+      answer = await withDeadline(
+        async () => {
+          const response = await this.fetch(releaseDir + fileName, { cache: 'no-store', signal: abort.signal })
+          const success = response.status >= 200 && response.status <= 299
+          return { status: response.status, text: success ? await response.text() : '' }
+        },
+        CHECK_TIMEOUT_MS,
+        this.schedule,
+        () => abort.abort(),
+      )
     } catch (error) {
-      if (abort.signal.aborted) throw new Error('更新服务无响应')
-      throw error
-    } finally {
-      cancelTimeout()
+      throw error instanceof CheckTimedOut ? new Error('更新服务无响应') : error
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      return { state: 'error', message: `更新服务暂不可用（HTTP ${answer.status}）` }
     }
 
-    const manifest = parseUpdateManifest(text, releaseDir)
+    const manifest = parseUpdateManifest(answer.text, releaseDir)
     if (!manifest) return { state: 'error', message: '更新信息解析失败' }
     if (!isNewerVersion(manifest.version, this.status.currentVersion)) {
       return { state: 'not-available', version: manifest.version, downloadUrl: undefined }
