@@ -9,9 +9,9 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
 import { readFileSync } from 'node:fs'
 
-const ROUTE_TABLE = './frontend/core/router/index.ts'
+const ROUTE_TABLE = './frontend/routes.ts'
 
-const CYCLE_CHECKED = ['host/**/*.ts', 'bridge/**/*.ts']
+const CYCLE_CHECKED = ['host/**/*.ts', 'bridge/**/*.ts', 'frontend/**/*.ts', 'frontend/**/*.vue']
 
 const features = ['catalogue', 'materials', 'player', 'cache', 'personal', 'tickets']
 
@@ -38,6 +38,11 @@ const boundaries = [
     from: ['./host/shell/chromium', './host/shell/electron'],
     message: 'Host services get the shell through host/shell/types.ts, never a concrete shell.',
   },
+  {
+    target: './frontend/core',
+    from: [...features.map((feature) => `./frontend/${feature}`), './frontend/routes.ts', './frontend/main.ts'],
+    message: 'The core knows no feature folder; frontend/routes.ts composes them.',
+  },
   ...featureZones,
 ]
 
@@ -48,11 +53,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
-  },
-  {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Given to every file, not only .vue ones: the cycle rule parses the
+      // .vue files a .ts file imports with the options of the importing file.
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.d.ts'] })],

@@ -4,12 +4,22 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './core/network'
-import { router } from './core/router'
-import { bindSessionRouter } from './core/api/client'
+import { createAppRouter } from './core/router'
+import { onSessionEnd } from './core/api/client'
+import { installHistorySync } from './core/api/portal'
 import { getDeviceId } from './core/device'
+import { sessionEndHandler } from './core/session-end'
+import { useAuthStore } from './core/stores/auth'
+import { playerHistorySync } from './core/stores/player'
+import { routes } from './routes'
 import App from './App.vue'
 
-bindSessionRouter(router)
+const router = createAppRouter(routes)
+
+// The API layer sits below the stores and the router; it reaches them only
+// through what is installed here.
+onSessionEnd(sessionEndHandler(() => useAuthStore().logout(), router))
+installHistorySync(playerHistorySync())
 
 // A stored id is in memory at once; a first start computes the fingerprint in
 // the background and its first requests simply go without the device header.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { bindSessionRouter } from '../core/api/client'
+import { installSessionEnd, removeSessionEnd } from '../core/testing/session-end'
 import type { Group } from '../core/records'
 import { usePortalStore } from '../core/stores/portal'
 import { okReply, openSession, startLoopbackPortal, type LoopbackPortal, type LoopbackPortalReply } from '../core/testing/loopback-portal'
@@ -26,7 +26,7 @@ beforeEach(() => {
   const { token, member } = openSession(portal)
   localStorage.setItem('token', token)
   localStorage.setItem('user', JSON.stringify({ id: member.id, username: member.username }))
-  bindSessionRouter(null)
+  installSessionEnd(null)
   categoriesReply = () => okReply({ list: SEED_CATEGORIES })
   pinia = createPinia()
   setActivePinia(pinia)
@@ -35,7 +35,7 @@ afterEach(() => {
   page?.wrapper.unmount()
   page = undefined
   document.body.innerHTML = ''
-  bindSessionRouter(undefined)
+  removeSessionEnd()
   vi.restoreAllMocks()
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { bindSessionRouter } from '../core/api/client'
+import { installSessionEnd, removeSessionEnd } from '../core/testing/session-end'
 import type { PortalTag, Video } from '../core/records'
 import { okReply, openSession, startLoopbackPortal, type LoopbackPortal, type LoopbackPortalReply, type LoopbackPortalRequest } from '../core/testing/loopback-portal'
 import { dialogTexts, mountPage, toastTexts, type MountedPage } from './page-harness'
@@ -45,7 +45,7 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('custom_api_base_url', portal.url)
   localStorage.setItem('token', openSession(portal).token)
-  bindSessionRouter(null)
+  installSessionEnd(null)
   portal.log.length = 0
   portal.resetFaults()
   tagsReply = () => okReply({ list: TAGS })
@@ -55,7 +55,7 @@ afterEach(() => {
   page?.wrapper.unmount()
   page = undefined
   document.body.innerHTML = ''
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 async function settle(wrapper: VueWrapper, until: () => boolean): Promise<void> {

@@ -5,7 +5,9 @@ import { captureRequests } from '../testing/captured-requests'
 import { okReply as ok, startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
 import { ENV } from '../env'
 import { useAuthStore } from '../stores/auth'
-import { ApiError, bindSessionRouter, buildQueryString, del, get, instance, isNetworkFailure, joinApiUrl, post, put, type SessionRouter } from './client'
+import { ApiError, buildQueryString, del, get, instance, isNetworkFailure, joinApiUrl, post, put } from './client'
+import type { SessionRouter } from '../session-end'
+import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 
 let portal: LoopbackPortal
 
@@ -36,13 +38,13 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('custom_api_base_url', portal.url)
   setActivePinia(createPinia())
-  bindSessionRouter(fakeRouter('/portal'))
+  installSessionEnd(fakeRouter('/portal'))
   portal.log.length = 0
   portal.resetFaults()
 })
 
 afterEach(() => {
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 /** Sends one envelope through the client and gives what the caller receives. */
@@ -162,7 +164,7 @@ describe('session end', () => {
     localStorage.setItem('device_id', 'dev-123456')
     const auth = useAuthStore()
     const router = fakeRouter(path)
-    bindSessionRouter(router)
+    installSessionEnd(router)
     if (how === 'http') portal.fault('/t/echo', { status: 401, message: '登录已过期' })
     const request = how === 'envelope' ? answerWith({ code: 401, message: '登录已过期' }) : get('/t/echo')
     const error = await request.catch((e: unknown) => e)
@@ -200,7 +202,7 @@ describe('session end', () => {
   })
 
   it('works without a router', async () => {
-    bindSessionRouter(null)
+    installSessionEnd(null)
     localStorage.setItem('token', 'tok-1')
     const auth = useAuthStore()
     await expect(answerWith({ code: 401 })).rejects.toThrow('请求失败')

@@ -101,62 +101,26 @@ export function buildQueryString(params: QueryParams | null | undefined): string
 // ---------------------------------------------------------------------------
 // Session expiry
 
-/** What the client needs of the router when the server ends the session. */
-export interface SessionRouter {
-  readonly currentRoute: { readonly value: { readonly path: string } }
-  push(to: string): Promise<unknown>
-}
-
-// Pages that must survive a refused session: the offline pages play cached
-// copies without one, and the sign-in page is where we would go anyway.
-export function staysOnSessionEnd(path: string): boolean {
-  return path === '/login' || path === '/my/cache' || path.startsWith('/play/')
-}
-
-let boundRouter: SessionRouter | null | undefined
-
-// A lazy loader of the application's router module, by glob so that this
-// client neither pulls the router (and with it every page) in at load time nor
-// breaks where no router exists (unit tests of stores and pages).
-const routerModules = import.meta.glob<{ router?: SessionRouter }>('../router/index.ts')
-
 /**
- * Hands the client a router to use on session expiry (null: none). Unbound,
- * the client loads the application's router when it first needs it; the
- * router's module pulls in the pages, which themselves call this client.
+ * What the app does when the server ends the session (sign out, leave the
+ * page). Start-up installs it: the client knows neither the session store nor
+ * the router, which both sit above it.
  */
-export function bindSessionRouter(router: SessionRouter | null | undefined): void {
-  boundRouter = router
-}
+export type SessionEndListener = () => void | Promise<void>
 
-async function sessionRouter(): Promise<SessionRouter | null> {
-  if (boundRouter !== undefined) return boundRouter
-  const load = routerModules['../router/index.ts']
-  if (!load) return null
-  try {
-    return (await load()).router ?? null
-  } catch (error) {
-    console.error('[API] Router unavailable on session end:', describeFailure(error))
-    return null
-  }
+let sessionEndListener: SessionEndListener | null = null
+
+/** Installs the listener told of every refused session (null: none). */
+export function onSessionEnd(listener: SessionEndListener | null): void {
+  sessionEndListener = listener
 }
 
 async function endSession(): Promise<void> {
   try {
-    // Taken now rather than imported at load: the session store's module
-    // itself depends on the API functions that depend on this client.
-    const { useAuthStore } = await import('../stores/auth')
-    useAuthStore().logout()
+    await sessionEndListener?.()
   } catch (error) {
-    console.error('[API] Sign-out on session end failed:', describeFailure(error))
+    console.error('[API] Session end failed:', describeFailure(error))
   }
-  const router = await sessionRouter()
-  if (!router) return
-  const path = router.currentRoute.value.path
-  if (staysOnSessionEnd(path)) return
-  void router.push('/login').catch((error: unknown) => {
-    console.error('[API] Navigation to sign-in failed:', describeFailure(error))
-  })
 }
 
 // ---------------------------------------------------------------------------

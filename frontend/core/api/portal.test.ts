@@ -1,9 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { usePlayerStore } from '../stores/player'
+import { playerHistorySync, usePlayerStore } from '../stores/player'
 import { captureRequests } from '../testing/captured-requests'
 import { okReply, openSession, startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
-import { ApiError, bindSessionRouter } from './client'
+import { ApiError } from './client'
+import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 import * as api from './portal'
 
 let bare: LoopbackPortal
@@ -18,7 +19,7 @@ afterAll(() => Promise.all([bare.close(), full.close()]))
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  bindSessionRouter(null)
+  installSessionEnd(null)
   for (const portal of [bare, full]) {
     portal.log.length = 0
     portal.resetFaults()
@@ -26,7 +27,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 function useServer(portal: LoopbackPortal): void {
@@ -154,6 +155,9 @@ describe('batchGetPlayProgress', () => {
 })
 
 describe('play history on the test portal', () => {
+  beforeEach(() => api.installHistorySync(playerHistorySync()))
+  afterEach(() => api.installHistorySync(null))
+
   it('waits for a running upload before asking for the list, which then includes the reports', async () => {
     signInStudent()
     const player = usePlayerStore()

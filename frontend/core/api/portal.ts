@@ -1,6 +1,6 @@
 // Every portal operation the front end calls. Pages and stores never write
 // paths themselves; list answers come back with their lists always present.
-import { del, get, post, put } from './client'
+import { del, describeFailure, get, post, put } from './client'
 import {
   readArray,
   readFavoriteCheck,
@@ -173,19 +173,29 @@ export async function checkFavorited(params: { mediaUuid: string }): Promise<Fav
 // ---------------------------------------------------------------------------
 // Play history
 
-async function playerStore() {
-  // Taken at call time: the player store's module itself depends on these functions.
-  const { usePlayerStore } = await import('../stores/player')
-  return usePlayerStore()
+/**
+ * What the history functions need of the player's own records. Start-up
+ * hands in the player store's; this module stays below the stores.
+ */
+export interface HistorySync {
+  /** Sends the play reports still pending, so the server's answer already includes them. */
+  flush(): Promise<void>
+  /** Drops a video's remembered position and pending report once its record is deleted. */
+  forget(uuid: string): void
 }
 
-/** Lets the reports still pending reach the server first, so its answer already includes them. */
+let historySync: HistorySync | null = null
+
+export function installHistorySync(sync: HistorySync | null): void {
+  historySync = sync
+}
+
 async function flushPendingProgress(): Promise<void> {
   try {
-    await (await playerStore()).syncPlayHistory()
+    await historySync?.flush()
   } catch (error) {
-    // The upload never fails by design; a store that cannot be reached must not block history either.
-    console.error('[PLAY-HISTORY] Flush before history request failed:', error instanceof Error ? error.message : String(error))
+    // The upload never fails by design; a flush that throws must not block history either.
+    console.error('[PLAY-HISTORY] Flush before history request failed:', describeFailure(error))
   }
 }
 
@@ -205,7 +215,7 @@ export async function getPlayHistoryList(params: { page: number; pageSize: numbe
 export async function deletePlayHistory(params: { id: number; uuid?: string | null }): Promise<unknown> {
   await flushPendingProgress()
   const answer = await post('/api/vod/history/delete', { id: params.id })
-  if (params.uuid) (await playerStore()).removePosition(params.uuid)
+  if (params.uuid) historySync?.forget(params.uuid)
   return answer
 }
 

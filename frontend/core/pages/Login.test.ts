@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { NDialogProvider, NMessageProvider } from 'naive-ui'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { BridgeApi, CredentialPayload, SavedCredentials } from '../../../bridge/contract'
-import { bindSessionRouter } from '../api/client'
+import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 import { startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
 import { useAuthStore } from '../stores/auth'
 import Login from './Login.vue'
@@ -78,7 +78,7 @@ afterEach(() => {
   wrapper = undefined
   document.body.innerHTML = ''
   delete window.api
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 async function open(): Promise<VueWrapper> {
@@ -91,7 +91,7 @@ async function open(): Promise<VueWrapper> {
       { path: '/my/cache', component: Blank },
     ],
   })
-  bindSessionRouter(router)
+  installSessionEnd(router)
   await router.push('/login')
   const Host = defineComponent({
     setup: () => () => h(NMessageProvider, null, { default: () => h(NDialogProvider, null, { default: () => h(Login) }) }),

@@ -1,7 +1,7 @@
-// The front end's routes behind the hash. Every page but the sign-in page is
-// a child of the signed-in layout and inherits its `requiresAuth`.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import DefaultLayout from '../layout/DefaultLayout.vue'
+// The router behind the hash, over the route table the app composes. Every
+// page but the sign-in page is a child of the signed-in layout and inherits
+// its `requiresAuth`.
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import { useAuthStore } from '../stores/auth'
 import { usePlayerStore } from '../stores/player'
 import { installGuard } from './guard'
@@ -12,40 +12,14 @@ declare module 'vue-router' {
   }
 }
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'Login', component: () => import('../pages/Login.vue') },
-  {
-    path: '/',
-    component: DefaultLayout,
-    redirect: '/portal',
-    meta: { requiresAuth: true },
-    children: [
-      { path: 'portal', name: 'PortalHome', component: () => import('../../catalogue/PortalHome.vue') },
-      { path: 'groups', name: 'Groups', component: () => import('../../catalogue/Groups.vue') },
-      { path: 'tags', name: 'Tags', component: () => import('../../catalogue/Tags.vue') },
-      { path: 'group/:uuid', name: 'GroupDetail', component: () => import('../../catalogue/GroupDetail.vue') },
-      { path: 'play/:uuid', name: 'PlayDetail', component: () => import('../../player/PlayDetail.vue') },
-      { path: 'search', name: 'Search', component: () => import('../../catalogue/Search.vue') },
-      { path: 'profile', name: 'Profile', component: () => import('../../personal/Profile.vue') },
-      { path: 'my/favorites', name: 'MyFavorites', component: () => import('../../personal/MyFavorites.vue') },
-      { path: 'my/history', name: 'MyHistory', component: () => import('../../personal/MyHistory.vue') },
-      { path: 'my/cache', name: 'MyCache', component: () => import('../../cache/MyCache.vue') },
-      { path: 'my/downloads', name: 'MyDownloads', component: () => import('../../materials/MyDownloads.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('../../personal/Settings.vue') },
-      { path: 'notifications', name: 'Notifications', component: () => import('../notifications/Notifications.vue') },
-      { path: 'my/tickets', name: 'MyTickets', component: () => import('../../tickets/TicketList.vue') },
-      { path: 'my/tickets/create', name: 'TicketCreate', component: () => import('../../tickets/TicketCreate.vue') },
-      { path: 'my/tickets/:id', name: 'TicketDetail', component: () => import('../../tickets/TicketDetail.vue') },
-    ],
-  },
-]
-
-export const router = createRouter({ history: createWebHashHistory(), routes })
-
-// The stores are taken per navigation: the store container is installed
-// before the router, and the first navigation starts only when it is.
-installGuard(router, () => {
-  const auth = useAuthStore()
-  const player = usePlayerStore()
-  return { isAuthenticated: () => auth.isAuthenticated, setSourceRoute: (address) => player.setSourceRoute(address) }
-})
+export function createAppRouter(routes: RouteRecordRaw[]): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  // The stores are taken per navigation: the store container is installed
+  // before the router, and the first navigation starts only when it is.
+  installGuard(router, () => {
+    const auth = useAuthStore()
+    const player = usePlayerStore()
+    return { isAuthenticated: () => auth.isAuthenticated, setSourceRoute: (address) => player.setSourceRoute(address) }
+  })
+  return router
+}

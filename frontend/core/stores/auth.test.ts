@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { bindSessionRouter } from '../api/client'
+import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 import type { LoginRequest } from '../records'
 import { okReply, startLoopbackPortal, type LoopbackPortal, type LoopbackPortalReply } from '../testing/loopback-portal'
 import { readStoredUser, useAuthStore } from './auth'
@@ -23,14 +23,14 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('custom_api_base_url', portal.url)
   setActivePinia(createPinia())
-  bindSessionRouter(null)
+  installSessionEnd(null)
   portal.log.length = 0
   loginReply = () => okReply({ token: 'tok-new', user: { id: 7, username: 'student', realName: '林青', avatar: '/a.png' } })
   infoReply = () => okReply({ id: 7, realName: '林青青', mobile: '13800000001' })
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 describe('start values', () => {

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindSessionRouter } from '../api/client'
+import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 import type { PlayProgressReport } from '../records'
 import { okReply, startLoopbackPortal, type LoopbackPortal, type LoopbackPortalReply, type LoopbackPortalRequest } from '../testing/loopback-portal'
 import { useAuthStore } from './auth'
@@ -25,7 +25,7 @@ beforeEach(() => {
   localStorage.setItem('token', 'tok-7')
   localStorage.setItem('user', JSON.stringify({ id: 7, username: 'm7' }))
   setActivePinia(createPinia())
-  bindSessionRouter(null)
+  installSessionEnd(null)
   portal.log.length = 0
   portal.resetFaults()
   onReport = () => okReply()
@@ -33,7 +33,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  bindSessionRouter(undefined)
+  removeSessionEnd()
 })
 
 function stored(key = KEY): { positions: Record<string, number>; pending: Record<string, PlayProgressReport> } {

@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { describeFailure, isNetworkFailure } from '../api/client'
-import { batchGetPlayProgress, reportPlayHistory } from '../api/portal'
+import { batchGetPlayProgress, reportPlayHistory, type HistorySync } from '../api/portal'
 import type { Material, MemberInfo, PlayProgressItem, PlayProgressReport, Video } from '../records'
 import { readStorage, writeStorage } from '../storage'
 import { useAuthStore } from './auth'
@@ -240,3 +240,11 @@ export const usePlayerStore = defineStore('player', () => {
     setSourceRoute,
   }
 })
+
+/** The player's side of the history functions: its pending reports and remembered positions. */
+export function playerHistorySync(): HistorySync {
+  return {
+    flush: () => usePlayerStore().syncPlayHistory(),
+    forget: (uuid) => usePlayerStore().removePosition(uuid),
+  }
+}
