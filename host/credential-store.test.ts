@@ -86,13 +86,24 @@ describe('CredentialStore', () => {
     ['no name', JSON.stringify({ encryptedPassword: 'c2VhbGVk', savedAt: 1 })],
     ['empty sealed password', JSON.stringify({ username: 'student', encryptedPassword: '', savedAt: 1 })],
     ['sealed by another user', 'OTHER'],
-  ])('loads %s as null', async (_name, text) => {
-    const store = new CredentialStore({ folder: folder(), secrets: fakeSecrets() })
+  ])('loads %s as null', async (name, text) => {
+    const damaged: string[] = []
+    const store = new CredentialStore({ folder: folder(), secrets: fakeSecrets(), onDamaged: ({ copyPath }) => void damaged.push(copyPath) })
     if (text === 'OTHER') await new CredentialStore({ folder: folder(), secrets: fakeSecrets() }).save({ username: 'student', password: 'secret' })
     else if (text !== null) await writeFile(file(), text)
     expect(await store.load()).toBeNull()
-    // Load never repairs or deletes what it found.
-    expect(await exists(file())).toBe(text !== null)
+    if (name === 'malformed text') {
+      // Text that does not parse is set aside whole, and reported once.
+      expect(await exists(file())).toBe(false)
+      expect(damaged).toHaveLength(1)
+      expect(await readFile(damaged[0], 'utf8')).toBe(text)
+      expect(await store.load()).toBeNull()
+      expect(damaged).toHaveLength(1)
+    } else {
+      // Anything that parses is left as it was.
+      expect(await exists(file())).toBe(text !== null)
+      expect(damaged).toEqual([])
+    }
   })
 
   it('loads a file without savedAt with savedAt 0', async () => {

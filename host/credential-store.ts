@@ -4,7 +4,7 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CredentialPayload, SavedCredentials } from '../bridge/records'
-import { readJsonFile, SerialQueue, writeJsonFile } from './json-file'
+import { readJsonFile, SerialQueue, writeJsonFile, type DamagedStore } from './json-file'
 import type { SecretStorage } from './shell/types'
 
 export const CREDENTIALS_FILE_NAME = 'credentials.json'
@@ -17,6 +17,8 @@ export interface CredentialStoreOptions {
   secrets: SecretStorage
   /** Milliseconds since the epoch. */
   now?: () => number
+  /** Told when the file did not parse and was set aside; the member is to learn of it once. */
+  onDamaged?: (damaged: DamagedStore) => void
 }
 
 function toSavedAt(value: unknown): number {
@@ -29,11 +31,13 @@ export class CredentialStore {
   private readonly secrets: SecretStorage
   private readonly now: () => number
   private readonly writes = new SerialQueue()
+  private readonly onDamaged: CredentialStoreOptions['onDamaged']
 
   constructor(options: CredentialStoreOptions) {
     this.filePath = path.join(options.folder, CREDENTIALS_FILE_NAME)
     this.secrets = options.secrets
     this.now = options.now ?? Date.now
+    this.onDamaged = options.onDamaged
   }
 
   private async secretsAvailable(): Promise<boolean> {
@@ -46,7 +50,8 @@ export class CredentialStore {
 
   async load(): Promise<SavedCredentials | null> {
     if (!(await this.secretsAvailable())) return null
-    const parsed = await readJsonFile(this.filePath)
+    // In the write queue: the read sweeps leftovers of cut-off saves, which must not catch a save in flight.
+    const parsed = await this.writes.run(() => readJsonFile(this.filePath, { onDamaged: this.onDamaged, now: this.now }))
     if (typeof parsed !== 'object' || parsed === null) return null
     const { username, encryptedPassword, savedAt } = parsed as Record<string, unknown>
     if (typeof username !== 'string' || username === '') return null

@@ -6,10 +6,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MaterialDownloadPayload, MaterialDownloadProgress } from '../../bridge/records'
 import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
 import { startPortal, type Portal } from '../../test/portal/server'
-import { DOWNLOAD_INDEX_FILE, MaterialDownloadService, isExecutableFile, type MaterialDownloadServiceOptions } from './download-service'
+import {
+  DOWNLOAD_INDEX_FILE,
+  INDEX_DAMAGED_MESSAGE,
+  MaterialDownloadService,
+  UNTRUSTED_FILE_MESSAGE,
+  isExecutableFile,
+  type MaterialDownloadServiceOptions,
+} from './download-service'
+import { SavedFiles } from './saved-files'
 
 let portal: Portal
 let folder: string
+/** The host's private data folder, apart from the member's download folder. */
+let dataFolder: string
 
 beforeAll(async () => {
   portal = await startPortal({ port: 0, areas: [materialsArea] })
@@ -19,9 +29,11 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'olvex-queue-test-'))
+  dataFolder = await mkdtemp(path.join(os.tmpdir(), 'olvex-queue-data-'))
 })
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true })
+  await rm(dataFolder, { recursive: true, force: true })
 })
 
 interface Harness {
@@ -31,6 +43,7 @@ interface Harness {
   shown: string[]
   /** Files handed to the shell for the page to load. */
   previewed: string[]
+  notices: string[]
 }
 
 function createService(overrides: Partial<MaterialDownloadServiceOptions> & { openFailure?: string } = {}): Harness {
@@ -38,9 +51,13 @@ function createService(overrides: Partial<MaterialDownloadServiceOptions> & { op
   const opened: string[] = []
   const shown: string[] = []
   const previewed: string[] = []
+  const notices: string[] = []
   let clock = 1_000
+  // A fresh list per service: each harness is one run of the host over the same folders.
   const service = new MaterialDownloadService({
     downloadRoot: folder,
+    savedFiles: new SavedFiles({ folder: dataFolder }),
+    notify: (message) => void notices.push(message),
     shell: {
       openPath: async (filePath) => {
         opened.push(filePath)
@@ -56,7 +73,7 @@ function createService(overrides: Partial<MaterialDownloadServiceOptions> & { op
     now: () => (clock += 1),
     ...overrides,
   })
-  return { service, pushes, opened, shown, previewed }
+  return { service, pushes, opened, shown, previewed, notices }
 }
 
 function payload(uuid: string, address: string, extra: Partial<MaterialDownloadPayload> = {}): MaterialDownloadPayload {
@@ -252,6 +269,14 @@ describe('MaterialDownloadService restart', () => {
     const third = createService()
     await third.service.init()
     expect(third.service.list()).toEqual([])
+    // The damaged index is kept beside, and the member hears of it once.
+    const kept = (await readdir(folder)).filter((name) => name.startsWith(`${DOWNLOAD_INDEX_FILE}.corrupt-`))
+    expect(kept).toHaveLength(1)
+    expect(await readFile(path.join(folder, kept[0]), 'utf8')).toBe('[{"uuid": "mat-torn')
+    expect(third.notices).toEqual([INDEX_DAMAGED_MESSAGE])
+    const fourth = createService()
+    await fourth.service.init()
+    expect(fourth.notices).toEqual([])
   })
 
   it('skips index entries without a uuid or a known status', async () => {

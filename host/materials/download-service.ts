@@ -1,82 +1,83 @@
 // The single-material download queue: one download at a time, oldest first,
 // every record kept in the download index so the downloads page can list,
-// open and clean up downloads across restarts.
-import type { Dirent } from 'node:fs'
-import { mkdir, readdir, rm } from 'node:fs/promises'
+// open and clean up downloads across restarts. Memory follows the index: a
+// change that cannot be written is undone and reported, and files are deleted
+// only once the index no longer lists them.
+import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { MaterialDownloadItem, MaterialDownloadPayload, MaterialDownloadProgress, MaterialDownloadStatus } from '../../bridge/records'
+import type { MaterialDownloadItem, MaterialDownloadPayload, MaterialDownloadProgress } from '../../bridge/records'
+import { memberText } from '../failures'
 import { SerialQueue, readJsonFile, writeJsonFile } from '../json-file'
 import type { Shell } from '../shell/types'
-import { TEMPORARY_FILE_PATTERN, downloadToFile, failureMessage, type DownloadOptions } from './download'
+import { downloadToFile, temporaryPathFor, type DownloadOptions } from './download'
+import { ProgressThrottle, isExecutableFile, parseItem } from './download-records'
+import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from './folders'
 import { fileExists, getAvailableFilePath, resolveFileName, resolveInside, sanitizeFileName } from './names'
+import type { SavedFiles } from './saved-files'
+
+export { isExecutableFile } from './download-records'
 
 export const DOWNLOAD_INDEX_FILE = '.olvex-material-downloads.json'
 /** Chunk progress of one download reaches the windows at most this often. */
 export const PROGRESS_INTERVAL_MS = 100
+export const INTERRUPTED_MESSAGE = '上次下载中断，请重新加入队列'
+export const FILE_GONE_MESSAGE = '本地文件已不存在'
+export const UNTRUSTED_FILE_MESSAGE = '无法确认该文件由本应用保存，请重新下载'
+export const INDEX_DAMAGED_MESSAGE = '下载记录文件已损坏，已另存一份副本，下载列表从空白开始。已下载的文件仍在原位置。'
+const INDEX_WRITE_FAILED = '下载记录保存失败，请检查下载文件夹后重试'
 
 export interface MaterialDownloadServiceOptions {
   /** The download folder in force at start-up. */
   downloadRoot: string
+  /** The host's own list of the files it saved, in its private data folder. */
+  savedFiles: SavedFiles
   shell: Pick<Shell, 'openPath' | 'showItemInFolder' | 'pageAddressForFile'>
   emit: (progress: MaterialDownloadProgress) => void
+  /** Tells the member something once, outside any operation (a damaged index at start). */
+  notify?: (message: string) => void
   now?: () => number
   fetch?: typeof fetch
   idleTimeoutMs?: number
   progressIntervalMs?: number
-}
-
-const STATUSES: readonly MaterialDownloadStatus[] = ['queued', 'downloading', 'completed', 'failed']
-
-/**
- * Files a click must never launch: programs, scripts, installers and
- * shortcuts on any of the three desktop systems.
- */
-const EXECUTABLE_EXTENSIONS = new Set([
-  // Windows
-  'exe', 'com', 'scr', 'pif', 'msi', 'msp', 'msix', 'msixbundle', 'appx', 'appxbundle', 'appref-ms', 'bat', 'cmd', 'ps1', 'psm1',
-  'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'hta', 'cpl', 'msc', 'lnk', 'url', 'reg', 'inf', 'scf', 'jar', 'gadget', 'application',
-  // macOS
-  'app', 'command', 'tool', 'pkg', 'mpkg', 'terminal', 'workflow', 'action', 'scpt', 'applescript', 'dmg',
-  // Linux and scripts in general
-  'sh', 'bash', 'zsh', 'csh', 'ksh', 'run', 'appimage', 'desktop', 'deb', 'rpm', 'py', 'pyw', 'pl', 'rb', 'php',
-])
-
-export function isExecutableFile(filePath: string): boolean {
-  const name = path.basename(filePath).toLowerCase().replace(/[. ]+$/, '')
-  const dot = name.lastIndexOf('.')
-  return dot > 0 && EXECUTABLE_EXTENSIONS.has(name.slice(dot + 1))
+  folderTimeoutMs?: number
 }
 
 export class MaterialDownloadService {
   readonly downloadRoot: string
   readonly metaPath: string
-  private readonly items = new Map<string, MaterialDownloadItem>()
+  private items = new Map<string, MaterialDownloadItem>()
   private activeUuid: string | null = null
   /** Index writes, strictly one after another, each writing the state of its turn. */
   private readonly writes = new SerialQueue()
   /** start, remove and clearFinished read and change the records across waits. */
   private readonly changes = new SerialQueue()
+  private readonly saved: SavedFiles
   private readonly shell: MaterialDownloadServiceOptions['shell']
   private readonly push: MaterialDownloadServiceOptions['emit']
+  private readonly notify: (message: string) => void
   private readonly now: () => number
   private readonly downloadOptions: DownloadOptions
   private readonly progressIntervalMs: number
+  private readonly folderTimeoutMs: number
   private idleWaiters: Array<() => void> = []
 
   constructor(options: MaterialDownloadServiceOptions) {
     this.downloadRoot = path.resolve(options.downloadRoot)
     this.metaPath = resolveInside(this.downloadRoot, DOWNLOAD_INDEX_FILE)
+    this.saved = options.savedFiles
     this.shell = options.shell
     this.push = options.emit
+    this.notify = options.notify ?? (() => undefined)
     this.now = options.now ?? Date.now
     this.downloadOptions = { fetch: options.fetch, idleTimeoutMs: options.idleTimeoutMs }
     this.progressIntervalMs = options.progressIntervalMs ?? PROGRESS_INTERVAL_MS
+    this.folderTimeoutMs = options.folderTimeoutMs ?? FOLDER_CHECK_TIMEOUT_MS
   }
 
   async init(): Promise<void> {
-    await mkdir(this.downloadRoot, { recursive: true })
-    const interrupted = await this.loadMetadata()
-    await this.removeLeftoverParts(interrupted)
+    await ensureWritableFolder(this.downloadRoot, this.folderTimeoutMs)
+    await this.saved.load()
+    await this.loadMetadata()
     void this.processQueue()
   }
 
@@ -94,19 +95,31 @@ export class MaterialDownloadService {
     return sanitizeFileName(resolveFileName(payload))
   }
 
+  /** The save path to propose in `folder`: a name no file and no other record holds. */
+  suggestFilePath(folder: string, payload: MaterialDownloadPayload): Promise<string> {
+    return getAvailableFilePath(path.join(folder, this.buildFileName(payload)), this.now, (candidate) => this.holderOf(candidate) !== undefined)
+  }
+
   start(payload: MaterialDownloadPayload, targetPath?: string): Promise<MaterialDownloadItem> {
     return this.changes.run(async () => {
+      if (targetPath !== undefined && !path.isAbsolute(targetPath)) throw new Error('保存位置无效，请重新选择保存位置')
       const existing = this.items.get(payload.uuid)
       if (existing?.status === 'completed') {
-        if (await fileExists(existing.filePath)) return { ...existing }
+        if (this.saved.isSaved(existing.filePath) && (await fileExists(existing.filePath))) return { ...existing }
       } else if (existing && (existing.status === 'queued' || existing.status === 'downloading')) {
         return { ...existing }
       }
 
       const fileName = this.buildFileName(payload)
-      const filePath = targetPath ? path.resolve(targetPath) : await getAvailableFilePath(resolveInside(this.downloadRoot, fileName))
+      const filePath = targetPath
+        ? path.resolve(targetPath)
+        : await this.suggestFilePath(this.downloadRoot, payload)
       // The next index write would replace the downloaded file.
       if (filePath === this.metaPath) throw new Error('该位置不能保存素材，请换一个文件名')
+      const holder = this.holderOf(filePath)
+      if (holder && holder.uuid !== payload.uuid && holder.status === 'downloading') {
+        throw new Error('该位置的文件正在下载中，请换一个保存位置')
+      }
       const stamp = this.now()
       const item: MaterialDownloadItem = {
         uuid: payload.uuid,
@@ -121,13 +134,15 @@ export class MaterialDownloadService {
         createdAt: stamp,
         updatedAt: stamp,
       }
-      // A record taken anew joins the end of the queue, so it is stored last.
-      this.items.delete(payload.uuid)
-      this.items.set(payload.uuid, item)
+      await this.commit(() => {
+        // The member chose a file another record holds: that record gives
+        // way, so no two records ever name one file.
+        if (holder && holder.uuid !== payload.uuid) this.items.delete(holder.uuid)
+        // A record taken anew joins the end of the queue, so it is stored last.
+        this.items.delete(payload.uuid)
+        this.items.set(payload.uuid, item)
+      })
       this.emitProgress(item)
-      // A failed write is not undone: the queue may already have picked the
-      // record, and the next write of the index carries it.
-      await this.saveMetadataQuietly()
       const answer = { ...item }
       void this.processQueue()
       return answer
@@ -139,20 +154,19 @@ export class MaterialDownloadService {
       const item = this.items.get(uuid)
       if (!item) return
       if (item.status === 'downloading') throw new Error('素材正在下载中，请下载完成后再清理')
-      this.items.delete(uuid)
-      if (item.status === 'completed') await rm(item.filePath, { force: true }).catch(() => undefined)
-      await this.saveMetadata()
+      await this.commit(() => this.items.delete(uuid))
+      await this.deleteSavedFiles([item])
     })
   }
 
   clearFinished(): Promise<void> {
     return this.changes.run(async () => {
       const finished = [...this.items.values()].filter((item) => item.status === 'completed' || item.status === 'failed')
-      for (const item of finished) this.items.delete(item.uuid)
-      await Promise.all(
-        finished.filter((item) => item.status === 'completed').map((item) => rm(item.filePath, { force: true }).catch(() => undefined)),
-      )
-      await this.saveMetadata()
+      if (finished.length === 0) return
+      await this.commit(() => {
+        for (const item of finished) this.items.delete(item.uuid)
+      })
+      await this.deleteSavedFiles(finished)
     })
   }
 
@@ -165,7 +179,7 @@ export class MaterialDownloadService {
       return
     }
     const failure = await this.shell.openPath(item.filePath)
-    if (failure) throw new Error(failure)
+    if (failure) throw new Error(memberText(failure, '无法打开该文件，请在文件夹中查看'))
   }
 
   async showInFolder(uuid: string): Promise<void> {
@@ -200,7 +214,10 @@ export class MaterialDownloadService {
       await this.download(next.fileUrl, next)
     } catch (error) {
       next.status = 'failed'
-      next.error = failureMessage(error, '下载失败')
+      next.error = memberText(error, '下载失败')
+      // The partial file is gone: the record claims no bytes that are not on disk.
+      next.progress = 0
+      next.downloadedBytes = 0
       next.updatedAt = this.now()
       console.warn('[MATERIAL] 素材下载失败')
       this.emitProgress(next)
@@ -213,10 +230,13 @@ export class MaterialDownloadService {
 
   private async download(url: string, item: MaterialDownloadItem): Promise<void> {
     this.emitProgress(item)
-    await this.saveMetadataQuietly()
-    await mkdir(path.dirname(item.filePath), { recursive: true })
+    await ensureWritableFolder(path.dirname(item.filePath), this.folderTimeoutMs)
+    await this.saveMetadata()
 
+    const temporary = temporaryPathFor(item.filePath)
+    await this.saved.begin(temporary, 'download')
     const throttle = new ProgressThrottle(this.progressIntervalMs, this.now, () => this.emitProgress(item))
+    let savedPath: string | undefined
     try {
       await downloadToFile(
         url,
@@ -228,16 +248,53 @@ export class MaterialDownloadService {
           item.updatedAt = this.now()
           throttle.update()
         },
-        this.downloadOptions,
+        { ...this.downloadOptions, temporaryPath: temporary },
       )
+      savedPath = item.filePath
     } finally {
       throttle.cancel()
+      await this.saved.end(temporary, savedPath)
     }
     item.status = 'completed'
     item.progress = 100
     item.updatedAt = this.now()
+    try {
+      await this.saveMetadata()
+    } catch (error) {
+      // Unlisted, the file would stay on disk for good: it goes, and the record fails.
+      await rm(item.filePath, { force: true }).catch(() => undefined)
+      await this.saved.forget([item.filePath]).catch(() => undefined)
+      throw error
+    }
     this.emitProgress(item)
-    await this.saveMetadataQuietly()
+  }
+
+  /** Applies `change` to the records and writes the index; a failed write puts the records back. */
+  private async commit(change: () => void): Promise<void> {
+    const before = new Map(this.items)
+    change()
+    try {
+      await this.saveMetadata()
+    } catch (error) {
+      this.items = before
+      console.warn('[MATERIAL] 下载记录保存失败')
+      throw new Error(memberText(error, INDEX_WRITE_FAILED))
+    }
+  }
+
+  /** Deletes the files of completed records, only where this host saved them. */
+  private async deleteSavedFiles(records: MaterialDownloadItem[]): Promise<void> {
+    const files = records.filter((item) => item.status === 'completed' && this.saved.isSaved(item.filePath)).map((item) => item.filePath)
+    if (files.length === 0) return
+    await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)))
+    await this.saved.forget(files).catch(() => console.warn('[MATERIAL] 已保存文件列表更新失败'))
+  }
+
+  /** The record that names `filePath`, if any. */
+  private holderOf(filePath: string): MaterialDownloadItem | undefined {
+    const wanted = path.resolve(filePath)
+    for (const item of this.items.values()) if (path.resolve(item.filePath) === wanted) return item
+    return undefined
   }
 
   private nextQueued(): MaterialDownloadItem | undefined {
@@ -254,62 +311,40 @@ export class MaterialDownloadService {
     for (const resolve of waiters) resolve()
   }
 
-  /** Loads and settles the index; answers the records whose download was cut off. */
-  private async loadMetadata(): Promise<MaterialDownloadItem[]> {
-    const stored = await readJsonFile(this.metaPath)
-    const interrupted: MaterialDownloadItem[] = []
-    if (!Array.isArray(stored)) return interrupted
+  /** Loads and settles the index. */
+  private async loadMetadata(): Promise<void> {
+    const stored = await readJsonFile(this.metaPath, { onDamaged: () => this.notify(INDEX_DAMAGED_MESSAGE), now: this.now })
+    if (!Array.isArray(stored)) return
+    const claimed = new Set<string>()
     for (const entry of stored) {
       const item = parseItem(entry)
       if (!item || this.items.has(item.uuid)) continue
+      if (!path.isAbsolute(item.filePath)) continue
       if (item.status === 'downloading') {
-        interrupted.push({ ...item })
         item.status = 'failed'
-        item.error = '上次下载中断，请重新加入队列'
+        item.error = INTERRUPTED_MESSAGE
         item.progress = 0
         item.downloadedBytes = 0
-      } else if (item.status === 'completed' && !(await fileExists(item.filePath))) {
-        item.status = 'failed'
-        item.error = '本地文件已不存在'
+      } else if (item.status === 'completed') {
+        // A path that this host did not save, or that an earlier record already names, is
+        // not used: nothing on disk is touched for it.
+        const trusted = this.saved.isSaved(item.filePath) && !claimed.has(path.resolve(item.filePath))
+        if (!trusted) {
+          item.status = 'failed'
+          item.error = UNTRUSTED_FILE_MESSAGE
+        } else if (!(await fileExists(item.filePath))) {
+          item.status = 'failed'
+          item.error = FILE_GONE_MESSAGE
+        } else {
+          claimed.add(path.resolve(item.filePath))
+        }
       }
       this.items.set(item.uuid, item)
-    }
-    return interrupted
-  }
-
-  /**
-   * Temporary files of downloads cut off by a quit: those beside each
-   * interrupted record's file, and any in the download folder itself.
-   */
-  private async removeLeftoverParts(interrupted: MaterialDownloadItem[]): Promise<void> {
-    const folders = new Map<string, (name: string) => boolean>()
-    folders.set(this.downloadRoot, (name) => TEMPORARY_FILE_PATTERN.test(name))
-    for (const item of interrupted) {
-      const folder = path.dirname(item.filePath)
-      const base = path.basename(item.filePath)
-      const earlier = folders.get(folder)
-      const ours = (name: string) => name.startsWith(`${base}.`) && TEMPORARY_FILE_PATTERN.test(name) && name.length === base.length + 42
-      folders.set(folder, earlier ? (name) => earlier(name) || ours(name) : ours)
-    }
-    for (const [folder, isLeftover] of folders) {
-      let entries: Dirent[]
-      try {
-        entries = await readdir(folder, { withFileTypes: true })
-      } catch {
-        continue
-      }
-      for (const entry of entries) {
-        if (!entry.isFile() || !isLeftover(entry.name)) continue
-        await rm(resolveInside(folder, entry.name), { force: true }).catch(() => undefined)
-      }
     }
   }
 
   private saveMetadata(): Promise<void> {
-    return this.writes.run(async () => {
-      await mkdir(this.downloadRoot, { recursive: true })
-      await writeJsonFile(this.metaPath, this.list())
-    })
+    return this.writes.run(() => writeJsonFile(this.metaPath, this.list()))
   }
 
   private async saveMetadataQuietly(): Promise<void> {
@@ -343,69 +378,7 @@ export class MaterialDownloadService {
 
   private requireCompletedItem(uuid: string): MaterialDownloadItem {
     const item = this.items.get(uuid)
-    if (!item || item.status !== 'completed') throw new Error('素材尚未下载完成')
+    if (!item || item.status !== 'completed' || !this.saved.isSaved(item.filePath)) throw new Error('素材尚未下载完成')
     return item
   }
-}
-
-/**
- * Lets chunk progress through at most once per interval; the latest value
- * left over is pushed when the interval ends, so a stalled download still
- * shows where it stopped.
- */
-class ProgressThrottle {
-  private last = Number.NEGATIVE_INFINITY
-  private timer: NodeJS.Timeout | null = null
-
-  constructor(
-    private readonly intervalMs: number,
-    private readonly now: () => number,
-    private readonly push: () => void,
-  ) {}
-
-  update(): void {
-    const now = this.now()
-    if (now - this.last >= this.intervalMs) {
-      this.cancel()
-      this.last = now
-      this.push()
-      return
-    }
-    this.timer ??= setTimeout(() => {
-      this.timer = null
-      this.last = this.now()
-      this.push()
-    }, this.intervalMs)
-  }
-
-  cancel(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-  }
-}
-
-function parseItem(entry: unknown): MaterialDownloadItem | null {
-  if (typeof entry !== 'object' || entry === null) return null
-  const record = entry as Record<string, unknown>
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
-  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0)
-  const uuid = text(record.uuid)
-  const filePath = text(record.filePath)
-  const status = STATUSES.find((known) => known === record.status)
-  if (!uuid || !filePath || !status) return null
-  const item: MaterialDownloadItem = {
-    uuid,
-    title: text(record.title),
-    fileName: text(record.fileName),
-    fileUrl: text(record.fileUrl),
-    filePath,
-    status,
-    progress: Math.min(100, count(record.progress)),
-    totalBytes: count(record.totalBytes),
-    downloadedBytes: count(record.downloadedBytes),
-    createdAt: count(record.createdAt),
-    updatedAt: count(record.updatedAt),
-  }
-  if (typeof record.error === 'string' && record.error !== '') item.error = record.error
-  return item
 }

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { generatedBytes } from '../../test/portal/areas/materials'
 import { startPortal } from '../../test/portal/server'
 import { temporaryFolder } from '../test-folder'
-import { MAX_REDIRECTS, downloadToFile, downloadToTemporaryFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
-import { serveMaterials } from './test-setup'
+import { FAILURE_TEXT, failureCode, memberText } from '../failures'
+import { downloadToFile, downloadToTemporaryFile, temporaryPathFor, TEMPORARY_FILE_PATTERN } from './download'
+import { serveMaterials } from '../testing/materials-portal'
 
 const portalUrl = serveMaterials()
 const folder = temporaryFolder('olvex-download-test-')
@@ -20,7 +21,6 @@ async function fetchInto(address: string, options: { idleTimeoutMs?: number } = 
 
 describe('downloadToFile', () => {
   it('follows up to five redirects of every kind, resolving relative locations', async () => {
-    expect(MAX_REDIRECTS).toBe(5)
     const { bytes } = await fetchInto('/files/redirect/5?to=/files/generated/3000')
     expect(bytes.equals(generatedBytes(3000))).toBe(true)
   })
@@ -68,17 +68,23 @@ describe('downloadToFile', () => {
     expect(bytes.equals(generatedBytes(4000))).toBe(true)
   })
 
-  it('passes on a refused connection with the socket error', async () => {
-    const closed = await startPortal({ port: 0, areas: [] })
-    const address = `${closed.url}/files/generated/10`
-    await closed.close()
-    await expect(downloadToFile(address, path.join(folder(), 'x'), undefined)).rejects.toThrow(/ECONNREFUSED/)
+  it.each([
+    ['a refused connection', async () => {
+      const closed = await startPortal({ port: 0, areas: [] })
+      await closed.close()
+      return `${closed.url}/files/generated/10`
+    }],
+    ['a port the fetch client refuses to dial', async () => 'http://127.0.0.1:6000/files/generated/10'],
+  ])('turns %s into the member\'s words, without the socket\'s text', async (_case, address) => {
+    const failure = await downloadToFile(await address(), path.join(folder(), 'x'), undefined).catch((error: unknown) => error)
+    expect(memberText(failure, '下载失败')).toBe(FAILURE_TEXT.unreachable)
   })
 })
 
 describe('downloadToTemporaryFile', () => {
   it.skipIf(!existsSync('/dev/full'))('reports a failing disk as such, not as a short body', async () => {
-    await expect(downloadToTemporaryFile(`${portalUrl()}/files/generated/${12 * 1024 * 1024}`, '/dev/full')).rejects.toThrow(/ENOSPC/)
+    const failure = await downloadToTemporaryFile(`${portalUrl()}/files/generated/${12 * 1024 * 1024}`, '/dev/full').catch((error: unknown) => error)
+    expect(failureCode(failure)).toBe('disk-full')
   })
 })
 

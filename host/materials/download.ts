@@ -4,6 +4,8 @@
 import { randomUUID } from 'node:crypto'
 import { open, rename, rm, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
+import { HostFailure, failureCode, memberText } from '../failures'
+import { isWebProtocol } from '../../bridge/web-address'
 
 export const MAX_REDIRECTS = 5
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000
@@ -22,6 +24,8 @@ export interface DownloadOptions {
   fetch?: typeof fetch
   /** How long the connection may stay silent, before the answer or between chunks. */
   idleTimeoutMs?: number
+  /** The temporary file to write through, when the caller must know its name before it exists. */
+  temporaryPath?: string
 }
 
 export class DownloadError extends Error {}
@@ -126,7 +130,7 @@ export async function downloadToFile(
   onProgress?: DownloadProgressCallback,
   options: DownloadOptions = {},
 ): Promise<void> {
-  const temporary = temporaryPathFor(targetPath)
+  const temporary = options.temporaryPath ?? temporaryPathFor(targetPath)
   try {
     await downloadToTemporaryFile(url, temporary, onProgress, 0, options)
     await rename(temporary, targetPath)
@@ -151,10 +155,9 @@ export function temporaryPathFor(targetPath: string): string {
 /** Matches the temporary files that `temporaryPathFor` names. */
 export const TEMPORARY_FILE_PATTERN = /\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.part$/
 
-/** The user-facing message of a failure, with a fallback for one without. */
+/** The member's text for a failure, with a fallback for one the host has no words for. */
 export function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return message.trim() === '' ? fallback : message
+  return memberText(error, fallback)
 }
 
 /**
@@ -236,7 +239,7 @@ function requireHttpUrl(address: string): string {
   } catch {
     throw new DownloadError('下载地址无效')
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+  if (!isWebProtocol(parsed.protocol)) {
     throw new DownloadError('下载地址仅支持 HTTP/HTTPS')
   }
   return parsed.href
@@ -254,10 +257,12 @@ async function discardBody(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined)
 }
 
-/** fetch wraps the socket's error ("connect ECONNREFUSED …") in a bare "fetch failed". */
+/**
+ * fetch wraps the socket's error ("connect ECONNREFUSED …") in a bare "fetch
+ * failed"; the kind of the cause decides the member's text.
+ */
 function networkError(error: unknown): Error {
   if (error instanceof DownloadError) return error
-  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined
-  if (cause instanceof Error && cause.message) return new DownloadError(cause.message)
-  return error instanceof Error ? error : new DownloadError(failureMessage(error, '下载失败'))
+  const code = failureCode(error)
+  return code ? new HostFailure(code, { cause: error }) : new HostFailure('unreachable', { cause: error })
 }

@@ -3,12 +3,13 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { MaterialDownloadItem, MaterialZipResult } from '../../bridge/records'
 import { registerBridgeGroup } from '../bridge-host'
-import { FakeShell } from '../shell/fake'
+import { FakeShell } from '../testing/fake-shell'
 import type { SaveDialogOptions } from '../shell/types'
 import { temporaryFolder } from '../test-folder'
 import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
-import { serveMaterials } from './test-setup'
+import { serveMaterials } from '../testing/materials-portal'
+import { SavedFiles } from './saved-files'
 import { MaterialZipService } from './zip-service'
 
 const portalUrl = serveMaterials()
@@ -18,8 +19,9 @@ async function setUp(dialogAnswers: Array<string | null>) {
   const shell = new FakeShell({ dialogAnswers })
   const first = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
   const second = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
-  const downloads = new MaterialDownloadService({ downloadRoot: path.join(folder(), 'downloads'), shell, emit: () => undefined })
-  const zips = new MaterialZipService({ emit: () => undefined, tempRoot: folder() })
+  const savedFiles = new SavedFiles({ folder: path.join(folder(), 'data') })
+  const downloads = new MaterialDownloadService({ downloadRoot: path.join(folder(), 'downloads'), savedFiles, shell, emit: () => undefined })
+  const zips = new MaterialZipService({ emit: () => undefined, dataDir: path.join(folder(), 'data'), savedFiles })
   await downloads.init()
   let settingsFolder = path.join(folder(), 'downloads')
   registerBridgeGroup(shell, 'materialDownload', createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir: () => settingsFolder }))

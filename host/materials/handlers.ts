@@ -2,6 +2,7 @@
 // download queue or a ZIP batch.
 import path from 'node:path'
 import type { CallContext, HostHandlers, MaterialZipResult } from '../../bridge/contract'
+import { describeFailure, memberText } from '../failures'
 import type { SaveDialogOptions, Shell } from '../shell/types'
 import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateUuid } from '../validate'
 import type { MaterialDownloadService } from './download-service'
@@ -11,7 +12,7 @@ import type { MaterialZipService } from './zip-service'
 export interface MaterialHandlerDeps {
   downloads: Pick<
     MaterialDownloadService,
-    'list' | 'get' | 'buildFileName' | 'start' | 'remove' | 'clearFinished' | 'openFile' | 'showInFolder' | 'getPreviewUrl'
+    'list' | 'get' | 'buildFileName' | 'suggestFilePath' | 'start' | 'remove' | 'clearFinished' | 'openFile' | 'showInFolder' | 'getPreviewUrl'
   >
   zips: Pick<MaterialZipService, 'start'>
   shell: Pick<Shell, 'dialogs' | 'getAllWindows'>
@@ -33,8 +34,36 @@ export async function showSaveDialog(
   return chosen ? chosen : null
 }
 
-export function createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir }: MaterialHandlerDeps): HostHandlers['materialDownload'] {
-  return {
+type Handlers = HostHandlers['materialDownload']
+
+/**
+ * Every answer of the group leaves in the member's words: a system failure
+ * that slipped through a service becomes its sentence here, not an errno.
+ */
+function speakingToMember(handlers: Handlers): Handlers {
+  const wrapped: Record<string, unknown> = {}
+  for (const [operation, handler] of Object.entries(handlers) as Array<[string, (...args: unknown[]) => unknown]>) {
+    wrapped[operation] = async (...args: unknown[]) => {
+      try {
+        return await handler(...args)
+      } catch (error) {
+        const text = memberText(error, '操作失败，请稍后重试')
+        if (text !== (error as Error | null)?.message) console.warn(`[MATERIAL] ${operation}: ${describeFailure(error)}`)
+        throw new Error(text)
+      }
+    }
+  }
+  return wrapped as unknown as Handlers
+}
+
+/** A path the dialog answered, refused unless it is absolute (a relative one would land wherever the host runs). */
+function absoluteChoice(chosen: string): string {
+  if (!path.isAbsolute(chosen)) throw new Error('保存位置无效，请重新选择保存位置')
+  return chosen
+}
+
+export function createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir }: MaterialHandlerDeps): Handlers {
+  return speakingToMember({
     list: () => downloads.list(),
     get: (uuid) => downloads.get(validateUuid(uuid)),
 
@@ -42,11 +71,11 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
       const checked = validateMaterialDownloadPayload(payload)
       const chosen = await showSaveDialog(shell, ctx, {
         title: '选择素材保存位置',
-        defaultPath: path.join(downloadDir(), downloads.buildFileName(checked)),
+        defaultPath: await downloads.suggestFilePath(downloadDir(), checked),
         filters: buildFileFilters(checked.extension),
       })
       if (chosen === null) return null
-      return downloads.start(checked, chosen)
+      return downloads.start(checked, absoluteChoice(chosen))
     },
 
     startBatchZip: async (payload, ctx) => {
@@ -60,7 +89,7 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
         const canceled: MaterialZipResult = { status: 'failed', canceled: true, totalItems: checked.items.length, packedItems: 0, failures: [] }
         return canceled
       }
-      return zips.start(checked, chosen)
+      return zips.start(checked, absoluteChoice(chosen))
     },
 
     remove: (uuid) => downloads.remove(validateUuid(uuid)),
@@ -68,5 +97,5 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
     openFile: (uuid) => downloads.openFile(validateUuid(uuid)),
     showInFolder: (uuid) => downloads.showInFolder(validateUuid(uuid)),
     getPreviewUrl: (uuid) => downloads.getPreviewUrl(validateUuid(uuid)),
-  }
+  })
 }

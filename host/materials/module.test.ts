@@ -2,14 +2,14 @@ import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AppSettings, MaterialDownloadItem } from '../../bridge/records'
-import { registerBridgeGroup } from '../bridge-host'
-import { FakeShell } from '../shell/fake'
+import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
+import { FakeShell } from '../testing/fake-shell'
 import type { SaveDialogOptions } from '../shell/types'
 import { createSleepControl } from '../sleep'
-import type { ServiceContext, SettingsModule } from '../startup'
+import type { ServiceContext, SettingsModule } from '../module-contract'
 import { temporaryFolder } from '../test-folder'
 import { createMaterialsModule } from './module'
-import { serveMaterials } from './test-setup'
+import { serveMaterials } from '../testing/materials-portal'
 
 const portalUrl = serveMaterials()
 const folder = temporaryFolder('olvex-materials-module-', { perTest: false })
@@ -21,9 +21,9 @@ describe('createMaterialsModule', () => {
     const shell = new FakeShell({ dialogAnswers: [null] })
     const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
     const settings = { folders: started, current: () => saved } as unknown as SettingsModule
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: started, folders: started, settings }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: started, push: (event, record) => pushToAllWindows(shell, event, record), folders: started, settings }
 
-    const module = createMaterialsModule(ctx, { tempRoot: folder() })
+    const module = createMaterialsModule(ctx)
     await expect(stat(started.downloadDir)).rejects.toThrow()
     await module.init()
     expect((await stat(started.downloadDir)).isDirectory()).toBe(true)
@@ -35,13 +35,12 @@ describe('createMaterialsModule', () => {
 
     shell.dialogAnswers.push(path.join(started.downloadDir, '讲义.pdf'))
     await shell.invoke('materialDownload:start', payload)
-    for (let attempt = 0; attempt < 200; attempt += 1) {
-      const item = (await shell.invoke('materialDownload:get', payload.uuid)) as MaterialDownloadItem
-      if (item.status === 'completed') break
+    const events = () => window.sent.filter((sent) => sent.event === 'materialDownload:progress').map((sent) => (sent.record as { status: string }).status)
+    for (let attempt = 0; attempt < 200 && events().at(-1) !== 'completed'; attempt += 1) {
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
-    const events = window.sent.filter((sent) => sent.event === 'materialDownload:progress').map((sent) => (sent.record as { status: string }).status)
-    expect(events[0]).toBe('queued')
-    expect(events.at(-1)).toBe('completed')
+    expect(((await shell.invoke('materialDownload:get', payload.uuid)) as MaterialDownloadItem).status).toBe('completed')
+    expect(events()[0]).toBe('queued')
+    expect(events().at(-1)).toBe('completed')
   })
 })

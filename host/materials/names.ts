@@ -31,6 +31,9 @@ export const MAX_FILE_NAME_BYTES = 200
 const FORBIDDEN_CHARACTERS = /[\\/:*?"<>|]/g
 // Control characters that are not white space; white space is folded below.
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000e-\u001f\u007f]/g
+// Bidi overrides, isolates and marks, and zero-width characters: invisible, they
+// let a name show another extension than it has ("\u202Efdp.exe" reads "exe.pdf").
+const INVISIBLE_CHARACTERS = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g
 const WHITE_SPACE_RUNS = /\s+/gu
 const TRAILING_DOTS_AND_SPACES = /[. ]+$/
 // Windows refuses these as a name's stem whatever follows the first dot.
@@ -85,15 +88,35 @@ export async function fileExists(filePath: string): Promise<boolean> {
   }
 }
 
-export async function getAvailableFilePath(filePath: string, now: () => number = Date.now): Promise<string> {
-  if (!(await fileExists(filePath))) return filePath
-  const extension = extensionOf(filePath)
-  const base = extension === '' ? filePath : filePath.slice(0, -extension.length)
+/** A name or path with `mark` between its base and its extension. */
+function marked(nameOrPath: string, mark: string): string {
+  const extension = extensionOf(nameOrPath)
+  const base = extension === '' ? nameOrPath : nameOrPath.slice(0, -extension.length)
+  return `${base}${mark}${extension}`
+}
+
+/** The n-th free-name variant of a name or path: " (n)" before its extension. */
+export function variantName(nameOrPath: string, n: number): string {
+  return marked(nameOrPath, ` (${n})`)
+}
+
+/**
+ * The path itself when it is free, else its first free variant. `taken` names
+ * paths that count as occupied although nothing may be on disk yet (the
+ * targets of other queued downloads).
+ */
+export async function getAvailableFilePath(
+  filePath: string,
+  now: () => number = Date.now,
+  taken: (candidate: string) => boolean = () => false,
+): Promise<string> {
+  const free = async (candidate: string) => !taken(candidate) && !(await fileExists(candidate))
+  if (await free(filePath)) return filePath
   for (let n = 1; n <= 999; n += 1) {
-    const candidate = `${base} (${n})${extension}`
-    if (!(await fileExists(candidate))) return candidate
+    const candidate = variantName(filePath, n)
+    if (await free(candidate)) return candidate
   }
-  return `${base}_${now()}${extension}`
+  return marked(filePath, `_${now()}`)
 }
 
 export async function prepareTargetPath(filePath: string): Promise<string> {
@@ -144,6 +167,8 @@ function lastComponent(name: string, platform: NodeJS.Platform): string {
 /** One cleaned name component, or "" when nothing usable is left. */
 function cleanComponent(component: string): string {
   let name = component
+    .normalize('NFC')
+    .replace(INVISIBLE_CHARACTERS, '')
     .replace(FORBIDDEN_CHARACTERS, '_')
     .replace(CONTROL_CHARACTERS, '_')
     .replace(WHITE_SPACE_RUNS, ' ')

@@ -5,17 +5,22 @@ import * as yauzl from 'yauzl'
 import type { MaterialBatchProgress, MaterialZipItem } from '../../bridge/records'
 import { generatedBytes } from '../../test/portal/areas/materials'
 import { temporaryFolder } from '../test-folder'
-import { serveMaterials } from './test-setup'
-import { MaterialZipService, STAGING_PREFIX } from './zip-service'
+import { FAILURE_TEXT } from '../failures'
+import { serveMaterials } from '../testing/materials-portal'
+import { SavedFiles } from './saved-files'
+import { MaterialZipService, STAGING_FOLDER_NAME, STAGING_PREFIX } from './zip-service'
+
+const stagingRoot = () => path.join(dataDir(), STAGING_FOLDER_NAME)
 
 const portalUrl = serveMaterials()
-const tempRoot = temporaryFolder('olvex-zip-tmp-')
+const dataDir = temporaryFolder('olvex-zip-data-')
 const outDir = temporaryFolder('olvex-zip-out-')
 
 function createService() {
   const pushes: MaterialBatchProgress[] = []
-  const service = new MaterialZipService({ emit: (progress) => void pushes.push(progress), tempRoot: tempRoot() })
-  return { service, pushes }
+  const savedFiles = new SavedFiles({ folder: dataDir() })
+  const service = new MaterialZipService({ emit: (progress) => void pushes.push(progress), dataDir: dataDir(), savedFiles })
+  return { service, pushes, savedFiles }
 }
 
 function item(uuid: string, address: string, extra: Partial<MaterialZipItem> = {}): MaterialZipItem {
@@ -85,9 +90,8 @@ describe('MaterialZipService', () => {
     expect(entries.get('课程资料/外部/passwd')?.data.equals(generatedBytes(300))).toBe(true)
     expect(entries.get('课程资料/课程/第一章/第一章 讲义.pdf')?.data.equals(generatedBytes(400))).toBe(true)
     expect(entries.get('课程资料/课程/第一章/第一章 讲义 (1).pdf')?.data.equals(generatedBytes(500))).toBe(true)
-    // Media goes in stored, everything else deflated.
-    expect(entries.get('课程资料/视频/示范视频.mp4')).toMatchObject({ method: 0 })
-    expect(entries.get('课程资料/_aux/_CON.txt')).toMatchObject({ method: 8 })
+    // Stored, whatever the kind: materials are mostly compressed already.
+    expect([...entries.values()].every((entry) => entry.method === 0)).toBe(true)
     expect(entries.get('课程资料/视频/示范视频.mp4')?.data.length).toBe(1_572_864)
 
     expect(pushes[0]).toEqual({ status: 'downloading', totalItems: 7, processedItems: 0 })
@@ -99,7 +103,7 @@ describe('MaterialZipService', () => {
     })
     expect(pushes.slice(-2).map((push) => push.status)).toEqual(['packing', 'completed'])
     expect(pushes.find((push) => push.processedItems === 6)?.currentFile).toMatch(/^素材_\d+$/)
-    expect(await readdir(tempRoot())).toEqual([])
+    expect(await readdir(stagingRoot())).toEqual([])
     expect(await readdir(outDir())).toEqual(['课程资料.zip'])
   })
 
@@ -110,25 +114,26 @@ describe('MaterialZipService', () => {
     const items = [item('mat-bad-00001', '/files/status/500', { title: 'A' }), item('mat-bad-00002', '/files/redirect/6', { title: 'B' })]
     await expect(service.start({ rootName: '素材', items }, zipPath)).rejects.toThrow('所有素材下载失败，未生成压缩包')
     expect(pushes.at(-1)).toEqual({ status: 'failed', totalItems: 2, processedItems: 2, error: '所有素材下载失败，未生成压缩包' })
-    expect(await readdir(tempRoot())).toEqual([])
+    expect(await readdir(stagingRoot())).toEqual([])
     expect(await readdir(outDir())).toEqual(['all.zip'])
   })
 
-  it('fails with the packing error when the archive cannot be written', async () => {
+  it('checks the archive\'s folder before fetching anything, and says what to do in the member\'s words', async () => {
     const { service, pushes } = createService()
-    const zipPath = path.join(outDir(), 'missing-folder', 'x.zip')
-    await expect(service.start({ rootName: '素材', items: [item('mat-ok-000001', '/files/generated/10')] }, zipPath)).rejects.toThrow(/ENOENT/)
-    expect(pushes.at(-1)).toMatchObject({ status: 'failed', processedItems: 1 })
-    expect(await readdir(tempRoot())).toEqual([])
+    await writeFile(path.join(outDir(), 'a-file'), 'not a folder')
+    const zipPath = path.join(outDir(), 'a-file', 'x.zip')
+    const failure = await service.start({ rootName: '素材', items: [item('mat-ok-000001', '/files/generated/10')] }, zipPath).catch((error: Error) => error)
+    expect((failure as Error).message).toBe(FAILURE_TEXT['name-taken'])
+    expect(pushes).toEqual([])
   })
 
   it('removes stale staging folders at start-up and nothing else', async () => {
-    await mkdir(path.join(tempRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材'), { recursive: true })
-    await writeFile(path.join(tempRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材', 'a.pdf'), 'x')
-    await mkdir(path.join(tempRoot(), `${STAGING_PREFIX}keep-me-please`))
-    await writeFile(path.join(tempRoot(), `${STAGING_PREFIX}zz99zz`), 'a file, not a staging folder')
+    await mkdir(path.join(stagingRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材'), { recursive: true })
+    await writeFile(path.join(stagingRoot(), `${STAGING_PREFIX}Ab3dE9`, '素材', 'a.pdf'), 'x')
+    await mkdir(path.join(stagingRoot(), `${STAGING_PREFIX}keep-me-please`))
+    await writeFile(path.join(stagingRoot(), `${STAGING_PREFIX}zz99zz`), 'a file, not a staging folder')
     const { service } = createService()
     await service.init()
-    expect((await readdir(tempRoot())).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
+    expect((await readdir(stagingRoot())).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
   })
 })
