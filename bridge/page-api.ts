@@ -9,6 +9,7 @@ import {
   type BridgeGroup,
   type Unsubscribe,
 } from './contract'
+import { errorMessage } from './error-message'
 
 export interface PageTransport {
   /** Sends one request; rejects with an Error whose message is the host's text. */
@@ -67,7 +68,7 @@ export function createEventHub(): {
         try {
           listener(record)
         } catch (error) {
-          console.error('[BRIDGE] listener failed', error instanceof Error ? error.message : String(error))
+          console.error('[BRIDGE] listener failed', errorMessage(error))
         }
       }
     },

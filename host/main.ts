@@ -8,6 +8,7 @@ import { ChromiumShell } from './shell/chromium'
 import { defaultDownloadsDir, defaultUserDataDir } from './shell/chromium/folders'
 import { runHost, type HostModules, type HostRuntime } from './startup'
 import { parseSwitches } from './switches'
+import { errorMessage } from '../bridge/error-message'
 
 export function createShellFromArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ChromiumShell {
   const switches = parseSwitches(argv)
@@ -27,7 +28,7 @@ export async function main(argv: readonly string[], modules: HostModules = hostM
   try {
     shell = createShellFromArgs(argv)
   } catch (error) {
-    console.error(`[STARTUP] ${error instanceof Error ? error.message : String(error)}`)
+    console.error(`[STARTUP] ${errorMessage(error)}`)
     process.exit(2)
   }
   return runHost(shell, modules)

@@ -9,6 +9,7 @@ import type {
   MaterialZipItem,
   MaterialZipPayload,
 } from '../bridge/records'
+import { isWebProtocol } from '../bridge/web-address'
 
 export const MAX_BATCH_ITEMS = 500
 
@@ -59,7 +60,7 @@ export function validateHttpUrl(value: unknown, field: string): string {
     // The parser's own English text means nothing to the member.
     fail(`${field} 参数非法`)
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') fail(`${field} 仅支持 HTTP/HTTPS 地址`)
+  if (!isWebProtocol(parsed.protocol)) fail(`${field} 仅支持 HTTP/HTTPS 地址`)
   return parsed.href
 }
 

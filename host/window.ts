@@ -2,6 +2,8 @@
 import { APP_ICON_PATH } from './app-identity'
 import type { SleepControl } from './sleep'
 import type { Shell, ShellWindow, WindowOptions } from './shell/types'
+import { errorMessage } from '../bridge/error-message'
+import { parseWebAddress } from '../bridge/web-address'
 
 export const MAIN_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
   width: 1280,
@@ -14,14 +16,7 @@ export const MAIN_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
 
 /** True exactly when the text parses as an absolute http or https URL. */
 export function isAllowedExternalUrl(rawUrl: unknown): boolean {
-  if (typeof rawUrl !== 'string') return false
-  let parsed: URL
-  try {
-    parsed = new URL(rawUrl)
-  } catch {
-    return false
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  return parseWebAddress(rawUrl) !== null
 }
 
 /**
@@ -32,7 +27,7 @@ export function isAllowedExternalUrl(rawUrl: unknown): boolean {
 export function handOffExternalUrl(shell: Shell, url: string): void {
   if (!isAllowedExternalUrl(url)) return
   shell.openExternal(url).catch((error: unknown) => {
-    console.error('[WINDOW] system browser failed:', error instanceof Error ? error.message : String(error))
+    console.error('[WINDOW] system browser failed:', errorMessage(error))
   })
 }
 
@@ -45,7 +40,7 @@ export function createWindow(shell: Shell, sleep: SleepControl): ShellWindow {
   window.onClosed(() => sleep.setSleepBlocked(false))
   window.setWindowOpenHandler((url) => handOffExternalUrl(shell, url))
   window.loadEntry().catch((error: unknown) => {
-    console.error('[WINDOW] entry page failed to load:', error instanceof Error ? error.message : String(error))
+    console.error('[WINDOW] entry page failed to load:', errorMessage(error))
   })
   return window
 }

@@ -125,7 +125,7 @@ describe('Groups page', () => {
     const { wrapper } = await open(SEED_GROUPS)
     store.loading = true
     await flushPromises()
-    expect(wrapper.findAll('[data-test="groups-loading"] .placeholder-card')).toHaveLength(8)
+    expect(wrapper.findAll('[data-test="groups-loading"] .skeleton-card')).toHaveLength(8)
     expect(wrapper.find('[data-test="access-banner"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="group-grid"]').exists()).toBe(false)
   })

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { NDialogProvider, NMessageProvider } from 'naive-ui'
 import type { MaterialDownloadItem } from '../../bridge/contract'
-import { createFakeMaterialBridge, downloadItem, installFakeBridge, type FakeMaterialBridge } from './fake-bridge'
+import { createFakeMaterialBridge, downloadItem, installFakeBridge, type FakeMaterialBridge } from './testing/fake-bridge'
 import MyDownloads from './MyDownloads.vue'
 
 let bridge: FakeMaterialBridge

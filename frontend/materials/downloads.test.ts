@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { downloadItem } from './fake-bridge'
+import { downloadItem } from './testing/fake-bridge'
 import {
   formatBytes,
   formatTime,

@@ -1,6 +1,7 @@
 // Texts and kinds shown for one material by the card and the preview drawer.
 import { LOCAL_FILE_ORIGIN } from '../../bridge/local-files'
 import type { Material } from '../core/records'
+import { isWebProtocol } from '../../bridge/web-address'
 
 const KB = 1024
 const MB = 1024 * 1024
@@ -94,7 +95,7 @@ export function pdfFrameSandbox(address: string): string | null {
   try {
     const url = new URL(address)
     if (url.origin === LOCAL_FILE_ORIGIN) return namesPdf(url) ? null : ''
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== appOrigin()) return null
+    if (isWebProtocol(url.protocol) && url.origin !== appOrigin()) return null
     if (url.protocol === 'file:' && namesPdf(url)) return null
   } catch {
     // An unreadable address gets the closed frame below.

@@ -1,4 +1,6 @@
 // Reads a plain-text material so the drawer can show it as text.
+import { errorMessage } from '../../bridge/error-message'
+import { isWebProtocol } from '../../bridge/web-address'
 
 /**
  * The text at the address, or null when the web view cannot read it: file:
@@ -13,7 +15,7 @@ export async function loadPreviewText(address: string, signal?: AbortSignal): Pr
   } catch {
     return null
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'blob:') return null
+  if (!isWebProtocol(url.protocol) && url.protocol !== 'blob:') return null
   try {
     const response = await fetch(url.href, { credentials: 'omit', signal })
     if (!response.ok) {
@@ -23,7 +25,7 @@ export async function loadPreviewText(address: string, signal?: AbortSignal): Pr
     return await response.text()
   } catch (error) {
     if (signal?.aborted) return null
-    console.warn('[MATERIAL-PREVIEW]', 'text preview unreadable:', error instanceof Error ? error.message : String(error))
+    console.warn('[MATERIAL-PREVIEW]', 'text preview unreadable:', errorMessage(error))
     return null
   }
 }

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { NDialogProvider, NMessageProvider } from 'naive-ui'
 import type { MaterialZipPayload } from '../../bridge/contract'
 import type { Material } from '../core/records'
-import { createFakeMaterialBridge, downloadItem, installFakeBridge, type FakeMaterialBridge } from './fake-bridge'
+import { createFakeMaterialBridge, downloadItem, installFakeBridge, type FakeMaterialBridge } from './testing/fake-bridge'
 import { useMaterialActions, type MaterialActions } from './useMaterialActions'
 
 vi.mock('../core/api/portal', () => ({ getMaterialUrl: vi.fn() }))

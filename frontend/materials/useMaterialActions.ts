@@ -16,6 +16,7 @@ import { getBridge } from '../core/bridge'
 import { getMaterialUrl } from '../core/api/portal'
 import type { Material } from '../core/records'
 import { describeBatchProgress, describeDownloadState } from './progress'
+import { errorText, mergeProgress, onHost, requireBridge } from './download-queue'
 
 export { describeBatchProgress, describeDownloadState } from './progress'
 
@@ -91,12 +92,7 @@ function applyProgress(push: MaterialDownloadProgress): void {
       error: push.error,
     })
   } else {
-    known.status = push.status
-    known.progress = push.progress
-    known.downloadedBytes = push.downloadedBytes
-    known.totalBytes = push.totalBytes
-    known.error = push.error
-    if (push.filePath) known.filePath = push.filePath
+    mergeProgress(known, push)
   }
   markChanged(push.uuid)
 }
@@ -155,15 +151,6 @@ function followProgress(bridge: BridgeApi, message: MessageApi): () => void {
       stopProgress = null
     }
   }
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
-}
-
-function missingBridge(): Error {
-  // No message: every caller shows its own fallback text.
-  return new Error('')
 }
 
 // ---------------------------------------------------------------------------
@@ -309,23 +296,11 @@ export function useMaterialActions(): MaterialActions {
   }
 
   async function handleOpenDownloadedMaterial(uuid: string): Promise<void> {
-    try {
-      const host = getBridge()
-      if (!host) throw missingBridge()
-      await host.materialDownload.openFile(uuid)
-    } catch (error) {
-      message.error(errorText(error, '打开文件失败'))
-    }
+    await onHost(message, '打开文件失败', (host) => host.materialDownload.openFile(uuid))
   }
 
   async function handleShowMaterialInFolder(uuid: string): Promise<void> {
-    try {
-      const host = getBridge()
-      if (!host) throw missingBridge()
-      await host.materialDownload.showInFolder(uuid)
-    } catch (error) {
-      message.error(errorText(error, '打开所在文件夹失败'))
-    }
+    await onHost(message, '打开所在文件夹失败', (host) => host.materialDownload.showInFolder(uuid))
   }
 
   async function handleDownloadMaterial(material: Material): Promise<void> {
@@ -349,9 +324,7 @@ export function useMaterialActions(): MaterialActions {
     }
     const snapshot = snapshotChanges()
     try {
-      const host = getBridge()
-      if (!host) throw missingBridge()
-      const record = await host.materialDownload.start({
+      const record = await requireBridge().materialDownload.start({
         uuid: material.uuid,
         title: material.title,
         fileName: material.fileName,
@@ -401,8 +374,7 @@ export function useMaterialActions(): MaterialActions {
       progressToast.content = describeBatchProgress(progress)
     })
     try {
-      if (!host) throw missingBridge()
-      const result = await host.materialDownload.startBatchZip({ rootName: rootName.trim() || '素材', items })
+      const result = await requireBridge().materialDownload.startBatchZip({ rootName: rootName.trim() || '素材', items })
       if (result.canceled) return
       if (result.status !== 'completed') throw new Error('')
       message.success(`已导出 ${result.packedItems} 个素材：${result.zipPath ?? ''}`)

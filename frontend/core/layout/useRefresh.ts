@@ -1,6 +1,7 @@
 // The header's refresh button: one forced portal load and one re-creation of
 // the page per burst of clicks, with a quiet tail after each refresh.
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { errorMessage } from '../../../bridge/error-message'
 
 export const REFRESH_TAIL_MS = 800
 
@@ -17,7 +18,7 @@ export function useRefresh(load: () => Promise<void>, tailMs = REFRESH_TAIL_MS) 
       routerViewKey.value += 1
     } catch (error) {
       // The page keeps what it shows; re-creating it would only repeat the failure.
-      console.error('[LAYOUT] Refresh failed:', error instanceof Error ? error.message : String(error))
+      console.error('[LAYOUT] Refresh failed:', errorMessage(error))
     } finally {
       tail = setTimeout(() => {
         tail = null

@@ -6,6 +6,7 @@
 import { CUSTOM_API_BASE_URL_KEY } from '../api/client'
 import { ENV } from '../env'
 import { readStorage } from '../storage'
+import { isWebProtocol } from '../../../bridge/web-address'
 
 export const RELOAD_DELAY_MS = 1000
 export const INVALID_ADDRESS_MESSAGE = '请输入有效的 URL 地址 (例如 http://192.168.1.100:8000)'
@@ -25,7 +26,7 @@ export function checkServerAddress(text: string): ServerAddressCheck {
   } catch {
     return { ok: false, level: 'error', message: INVALID_ADDRESS_MESSAGE }
   }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
+  if (!isWebProtocol(parsed.protocol) || parsed.hostname === '') {
     return { ok: false, level: 'error', message: INVALID_ADDRESS_MESSAGE }
   }
   // The parser drops an empty "?", "#" or "@", so the text itself is looked at as well.

@@ -3,6 +3,7 @@
 // take the main window somewhere else. Text formatting survives; links stay
 // only for http(s) and open in the system browser; images load only over http(s).
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { parseWebAddress } from '../../../bridge/web-address'
 
 const FORBIDDEN_TAGS = [
   'script', 'style', 'link', 'meta', 'base', 'noscript', 'template',
@@ -23,13 +24,7 @@ function getPurifier(): DOMPurify {
 
 /** Absolute http or https addresses only; relative ones would resolve against the app itself. */
 export function isWebAddress(value: string | null | undefined): boolean {
-  if (!value) return false
-  try {
-    const url = new URL(value.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
+  return parseWebAddress(value?.trim()) !== null
 }
 
 function asPlainText(content: string): string {

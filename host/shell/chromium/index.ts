@@ -32,6 +32,7 @@ import { aliasOriginOf, fromAliasUrl } from './scheme-alias'
 import { KeyringSecretStorage } from './secrets'
 import { readStaticFile } from './static-files'
 import { WAKE_LOCK_EVENT, type WireAnswer, type WireRequest } from './wire'
+import { errorMessage } from '../../../bridge/error-message'
 
 /** A secure context (http://*.localhost), and http so a portal on plain http is not mixed content. */
 export const APP_ORIGIN = 'http://olvex.localhost'
@@ -63,7 +64,7 @@ function originOf(url: string): string | null {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
+  return errorMessage(error)
 }
 
 async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {

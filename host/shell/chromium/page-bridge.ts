@@ -5,6 +5,7 @@
 import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
 import { toAliasUrl } from './scheme-alias'
 import { SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
+import { errorMessage } from '../../../bridge/error-message'
 
 declare const __OLVEX_BRIDGE_CONFIG__: PageBridgeConfig
 
@@ -97,7 +98,7 @@ function createWakeLock(): { set(wanted: boolean): void } {
         void acquire()
       })
     } catch (error) {
-      console.warn('[SLEEP] wake lock refused:', error instanceof Error ? error.message : String(error))
+      console.warn('[SLEEP] wake lock refused:', errorMessage(error))
     } finally {
       pending = false
     }

@@ -6,6 +6,7 @@
 import { AsyncEntry } from '@napi-rs/keyring'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { SecretStorage } from '../types'
+import { errorMessage } from '../../../bridge/error-message'
 
 export const KEYRING_SERVICE = 'olvex-vod-desktop'
 export const KEYRING_ACCOUNT = 'secret-storage-key'
@@ -44,7 +45,7 @@ export class KeyringSecretStorage implements SecretStorage {
         const again = await entry.getPassword()
         return again === fresh.toString('base64') ? fresh : null
       } catch (error) {
-        console.warn('[SECRETS] no keyring answers:', error instanceof Error ? error.message : String(error))
+        console.warn('[SECRETS] no keyring answers:', errorMessage(error))
         return null
       }
     })()

@@ -31,6 +31,7 @@ import {
   type UserFolder,
   type WindowOptions,
 } from '../types'
+import { errorMessage } from '../../../bridge/error-message'
 
 /** The channel on which the preload receives every pushed record. */
 export const EVENT_CHANNEL = 'bridge:event'
@@ -279,7 +280,7 @@ export class ElectronShell implements Shell {
         return { ok: true, value: await handler(payload, { windowId: window.id }) }
       } catch (error) {
         // Returned rather than thrown: ipcMain would wrap it in "Error invoking remote method…".
-        return { ok: false, message: error instanceof Error ? error.message : String(error) }
+        return { ok: false, message: errorMessage(error) }
       }
     })
   }

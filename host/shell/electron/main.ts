@@ -10,6 +10,7 @@ import { hostModules } from '../../modules'
 import { runHost } from '../../startup'
 import type { UpdateEngine } from '../types'
 import { ElectronShell, adaptElectronUpdater, type ElectronUpdaterLike } from './index'
+import { errorMessage } from '../../../bridge/error-message'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -24,7 +25,7 @@ function windowsUpdateEngine(): UpdateEngine | null {
     const { autoUpdater } = createRequire(import.meta.url)('electron-updater') as { autoUpdater: ElectronUpdaterLike }
     return adaptElectronUpdater(autoUpdater)
   } catch (error) {
-    console.error('[UPDATER] update engine unavailable:', error instanceof Error ? error.message : String(error))
+    console.error('[UPDATER] update engine unavailable:', errorMessage(error))
     return null
   }
 }

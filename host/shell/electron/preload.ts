@@ -4,6 +4,7 @@
 import { contextBridge, ipcRenderer } from 'electron'
 import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
 import type { BridgeAnswer } from '../answer'
+import { errorMessage } from '../../../bridge/error-message'
 
 const EVENT_CHANNEL = 'bridge:event'
 
@@ -23,7 +24,7 @@ if (process.contextIsolated) {
   try {
     contextBridge.exposeInMainWorld('api', api)
   } catch (error) {
-    console.error('[BRIDGE] publishing the api failed:', error instanceof Error ? error.message : String(error))
+    console.error('[BRIDGE] publishing the api failed:', errorMessage(error))
   }
 } else {
   ;(globalThis as unknown as { api: typeof api }).api = api

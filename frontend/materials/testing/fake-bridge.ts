@@ -9,7 +9,7 @@ import type {
   MaterialDownloadProgress,
   MaterialZipPayload,
   MaterialZipResult,
-} from '../../bridge/contract'
+} from '../../../bridge/contract'
 
 type MaterialDownloadApi = BridgeApi['materialDownload']
 
