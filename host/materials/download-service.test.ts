@@ -1,4 +1,6 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -6,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MaterialDownloadPayload, MaterialDownloadProgress } from '../../bridge/records'
 import { generatedBytes, materialsArea } from '../../test/portal/areas/materials'
 import { startPortal, type Portal } from '../../test/portal/server'
+import { FAILURE_TEXT } from '../failures'
 import {
   DOWNLOAD_INDEX_FILE,
   INDEX_DAMAGED_MESSAGE,
@@ -377,5 +380,157 @@ describe('MaterialDownloadService open, show and preview', () => {
     ['firmware.bin', false],
   ])('%j is executable: %s', (name, executable) => {
     expect(isExecutableFile(`/d/${name}`)).toBe(executable)
+  })
+})
+
+/** Small file systems that fail as a full or read-only disk does; only where this user may mount them. */
+const mounts = { full: '', readOnly: '' }
+function tryMount(options: string): string {
+  const point = mkdtempSync(path.join(os.tmpdir(), 'olvex-tmpfs-'))
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', point], { stdio: 'ignore' })
+    return point
+  } catch {
+    rmSync(point, { recursive: true, force: true })
+    return ''
+  }
+}
+
+describe('MaterialDownloadService on disks and servers that fail', () => {
+  beforeAll(() => {
+    if (process.getuid?.() !== 0) return
+    mounts.full = tryMount('size=1m')
+    mounts.readOnly = tryMount('size=1m,ro')
+  })
+  afterAll(() => {
+    for (const point of Object.values(mounts)) {
+      if (!point) continue
+      execFileSync('umount', [point], { stdio: 'ignore' })
+      rmSync(point, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['a server that refuses connections', () => ({ address: 'http://127.0.0.1:9/x', target: path.join(folder, 'a.bin') }), FAILURE_TEXT.unreachable],
+    ['a folder standing where the file should go', () => ({ address: '/files/generated/10', target: folder }), FAILURE_TEXT['name-taken']],
+    ['a file standing where a folder should be', () => ({ address: '/files/generated/10', target: path.join(folder, DOWNLOAD_INDEX_FILE, 'a.bin') }), FAILURE_TEXT['name-taken']],
+    ['a full disk', () => mounts.full && { address: '/files/generated/3000000', target: path.join(mounts.full, 'big.bin') }, FAILURE_TEXT['disk-full']],
+    ['a read-only disk', () => mounts.readOnly && { address: '/files/generated/10', target: path.join(mounts.readOnly, 'a.bin') }, FAILURE_TEXT['read-only']],
+  ])('fails on %s in the member\'s words, claiming no bytes and leaving nothing behind', async (_case, setUp, text) => {
+    const target = setUp()
+    if (!target) return
+    const { service, pushes } = createService()
+    await service.init()
+    const address = target.address.startsWith('/') ? `${portal.url}${target.address}` : target.address
+    await service.start({ uuid: 'mat-fails-0001', title: 'x', fileUrl: address }, target.target)
+    await service.whenIdle()
+    const failed = service.get('mat-fails-0001')
+    expect(failed).toMatchObject({ status: 'failed', error: text, progress: 0, downloadedBytes: 0 })
+    expect(pushes.at(-1)).toMatchObject({ status: 'failed', error: text, downloadedBytes: 0 })
+    const folderOfTarget = path.dirname(target.target)
+    const left = await readdir(folderOfTarget).catch(() => [])
+    expect(left.filter((name) => name.endsWith('.part'))).toEqual([])
+  })
+
+  it('fails a download under a folder that never settles alone, and goes on with the queue', async () => {
+    const { service } = createService({ folderTimeoutMs: 500 })
+    await service.init()
+    await service.start(payload('mat-proc-0001', '/files/generated/10'), '/proc/self/olvex/a/b.bin')
+    await service.start(payload('mat-after-001', '/files/generated/10'))
+    await service.whenIdle()
+    expect(service.get('mat-proc-0001')?.status).toBe('failed')
+    expect(service.get('mat-proc-0001')?.error).not.toMatch(/proc|E[A-Z]{3}/)
+    expect(service.get('mat-after-001')?.status).toBe('completed')
+  })
+
+  it('keeps memory and the index in step when the index cannot be written', async () => {
+    const { service } = createService()
+    await service.init()
+    await service.start(payload('mat-kept-0001', '/files/generated/10'))
+    await service.whenIdle()
+    const kept = service.get('mat-kept-0001')!
+    // A folder in the index's place: every write of the index now fails.
+    const index = path.join(folder, DOWNLOAD_INDEX_FILE)
+    await rm(index)
+    await mkdir(path.join(index, 'blocked'), { recursive: true })
+
+    await expect(service.start(payload('mat-new-00001', '/files/generated/10'))).rejects.toThrow(/请/)
+    await expect(service.remove('mat-kept-0001')).rejects.toThrow(/请/)
+    await expect(service.clearFinished()).rejects.toThrow(/请/)
+    expect(service.list()).toEqual([kept])
+    expect((await readFile(kept.filePath)).length).toBe(10)
+  })
+})
+
+describe('MaterialDownloadService paths it did not save', () => {
+  it('refuses records of the index that name files this host never wrote, and leaves those files alone', async () => {
+    const mine = path.join(folder, 'my-thesis.docx')
+    await writeFile(mine, 'the member\'s own file')
+    const { service: first } = createService()
+    await first.init()
+    await first.start(payload('mat-real-0001', '/files/generated/10'))
+    await first.whenIdle()
+    const real = first.get('mat-real-0001')!
+    // Someone else edits the index: a record naming any file of the member's, and a second record naming the real file.
+    const edited = [{ ...real, uuid: 'mat-forged-01', filePath: mine }, real, { ...real, uuid: 'mat-twin-0001', updatedAt: real.updatedAt - 1 }]
+    await writeFile(path.join(folder, DOWNLOAD_INDEX_FILE), JSON.stringify(edited))
+
+    const { service, previewed, opened, shown } = createService()
+    await service.init()
+    expect(service.get('mat-forged-01')).toMatchObject({ status: 'failed', error: UNTRUSTED_FILE_MESSAGE })
+    expect(service.get('mat-real-0001')?.status).toBe('completed')
+    expect(service.get('mat-twin-0001')).toMatchObject({ status: 'failed', error: UNTRUSTED_FILE_MESSAGE })
+    for (const call of [service.openFile, service.showInFolder, service.getPreviewUrl]) {
+      await expect(call.call(service, 'mat-forged-01')).rejects.toThrow('素材尚未下载完成')
+    }
+    expect([...previewed, ...opened, ...shown]).toEqual([])
+    await service.remove('mat-forged-01')
+    await service.clearFinished()
+    expect(await readFile(mine, 'utf8')).toBe('the member\'s own file')
+  })
+})
+
+describe('MaterialDownloadService save names', () => {
+  it('gives two materials of the same name two files, even before the first is on disk', async () => {
+    const { service } = createService({ fetch: hangingFetch })
+    await service.init()
+    const first = await service.start(payload('mat-same-0001', '/x', { title: '讲义', extension: 'pdf' }))
+    const second = await service.start(payload('mat-same-0002', '/x', { title: '讲义', extension: 'pdf' }))
+    expect([first.filePath, second.filePath]).toEqual([path.join(folder, '讲义.pdf'), path.join(folder, '讲义 (1).pdf')])
+    expect(await service.suggestFilePath(folder, payload('mat-same-0003', '/x', { title: '讲义', extension: 'pdf' }))).toBe(
+      path.join(folder, '讲义 (2).pdf'),
+    )
+  })
+
+  it('lets a record give way when the member saves another material over its file', async () => {
+    const { service } = createService()
+    await service.init()
+    await service.start(payload('mat-older-001', '/files/generated/10'))
+    await service.whenIdle()
+    const shared = service.get('mat-older-001')!.filePath
+    await service.start(payload('mat-newer-001', '/files/generated/20'), shared)
+    await service.whenIdle()
+    expect(service.list().map((item) => [item.uuid, item.filePath])).toEqual([['mat-newer-001', shared]])
+    await service.remove('mat-newer-001')
+    await expect(stat(shared)).rejects.toThrow()
+    expect(service.list()).toEqual([])
+  })
+
+  it('refuses a relative save path', async () => {
+    const { service } = createService()
+    await service.init()
+    await expect(service.start(payload('mat-rel-00001', '/files/generated/10'), 'downloads/a.bin')).rejects.toThrow('保存位置无效，请重新选择保存位置')
+  })
+
+  it('never takes a finished file whose name looks temporary for a leftover', async () => {
+    const tempShaped = path.join(folder, 'a.bin.0b6c7a3e-1f2d-4c5b-9a8e-7d6f5e4c3b2a.part')
+    const { service: first } = createService()
+    await first.init()
+    await first.start(payload('mat-shape-001', '/files/generated/10'), tempShaped)
+    await first.whenIdle()
+    const { service } = createService()
+    await service.init()
+    expect(service.get('mat-shape-001')?.status).toBe('completed')
+    expect((await readFile(tempShaped)).length).toBe(10)
   })
 })
