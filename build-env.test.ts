@@ -9,4 +9,8 @@ describe('build settings', () => {
   ])('%j gives the portal %s and releases at %s', (env, api, cdn) => {
     expect(readBuildEnv(env)).toMatchObject({ API_BASE_URL: api, CDN_BASE_URL: cdn })
   })
+
+  it.each([['short'], ['seventeen chars!!'], ['钥匙钥匙钥匙钥匙']])('refuses a sign-in key %j that is not 16 bytes', (key) => {
+    expect(() => readBuildEnv({ LOGIN_AES_KEY: key })).toThrow('LOGIN_AES_KEY must be 16 bytes')
+  })
 })

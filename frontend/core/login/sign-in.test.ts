@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import CryptoJS from 'crypto-js'
+import { ecb } from '@noble/ciphers/aes.js'
 import { aesEcb, LOGIN_AES_KEY } from './password'
 import { asksForForcedLogin, buildLoginRequest, loginFailureText, submitStopMessage } from './sign-in'
 
@@ -41,8 +41,13 @@ describe('sign-in password encryption', () => {
   it('uses the build setting as its key and round-trips', () => {
     expect(LOGIN_AES_KEY).toHaveLength(16)
     const cipher = aesEcb.encrypt('Teach3r!')
-    const plain = CryptoJS.AES.decrypt(cipher, CryptoJS.enc.Utf8.parse(LOGIN_AES_KEY), { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 })
-    expect(plain.toString(CryptoJS.enc.Utf8)).toBe('Teach3r!')
+    const bytes = Uint8Array.from(atob(cipher), (char) => char.charCodeAt(0))
+    const plain = ecb(new TextEncoder().encode(LOGIN_AES_KEY)).decrypt(bytes)
+    expect(new TextDecoder().decode(plain)).toBe('Teach3r!')
+  })
+
+  it.each([['short'], ['a key of twenty-four ch'], ['钥匙钥匙钥匙钥匙']])('refuses a key that is not 16 bytes: %s', (key) => {
+    expect(() => aesEcb.encrypt('Teach3r!', key)).toThrow()
   })
 })
 
