@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { MaterialDownloadItem, MaterialZipResult } from '../../bridge/records'
 import { registerBridgeGroup } from '../bridge-host'
+import { FAILURE_TEXT } from '../failures'
 import { FakeShell } from '../testing/fake-shell'
 import type { SaveDialogOptions } from '../shell/types'
 import { temporaryFolder } from '../test-folder'
@@ -100,6 +101,19 @@ describe('materialDownload startBatchZip', () => {
     const result = (await shell.invoke('materialDownload:startBatchZip', batch('/files/generated/10'))) as MaterialZipResult
     expect(result).toEqual({ status: 'completed', zipPath, totalItems: 3, packedItems: 3, failures: [] })
     await expect(shell.invoke('materialDownload:startBatchZip', batch('/files/status/404'))).rejects.toThrow('所有素材下载失败，未生成压缩包')
+  })
+
+  it.each([
+    ['a relative path from the dialog', () => 'relative/out.zip', '保存位置无效，请重新选择保存位置'],
+    ['a path under a file', () => path.join(folder(), 'downloads', '.olvex-material-downloads.json', 'out.zip'), FAILURE_TEXT['name-taken']],
+    ['a folder the app may not make', () => '/proc/self/olvex/out.zip', FAILURE_TEXT['no-permission']],
+  ])('answers %s in the member\'s words, before fetching anything', async (_case, chosen, text) => {
+    const { shell, downloads } = await setUp([])
+    await downloads.start({ uuid: 'mat-index-0001', title: 'x', fileUrl: `${portalUrl()}/files/generated/1` })
+    await downloads.whenIdle()
+    shell.dialogAnswers.push(chosen())
+    await expect(shell.invoke('materialDownload:startBatchZip', batch('/files/generated/10'))).rejects.toThrow(text)
+    expect(shell.windows[0].sent.filter((sent) => sent.event === 'materialDownload:batchProgress')).toEqual([])
   })
 
   it('refuses an empty or oversized batch', async () => {

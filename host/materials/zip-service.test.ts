@@ -6,6 +6,7 @@ import type { MaterialBatchProgress, MaterialZipItem } from '../../bridge/record
 import { generatedBytes } from '../../test/portal/areas/materials'
 import { temporaryFolder } from '../test-folder'
 import { FAILURE_TEXT } from '../failures'
+import { killMidWrite } from '../testing/crash'
 import { serveMaterials } from '../testing/materials-portal'
 import { SavedFiles } from './saved-files'
 import { MaterialZipService, STAGING_FOLDER_NAME, STAGING_PREFIX } from './zip-service'
@@ -136,4 +137,57 @@ describe('MaterialZipService', () => {
     await service.init()
     expect((await readdir(stagingRoot())).sort()).toEqual([`${STAGING_PREFIX}keep-me-please`, `${STAGING_PREFIX}zz99zz`])
   })
+})
+
+describe('MaterialZipService names', () => {
+  it('packs every item under a name no other entry folds to, and counts what the archive holds', async () => {
+    const { service } = createService()
+    const zipPath = path.join(outDir(), 'names.zip')
+    const composed = 'caf\u00e9.txt'
+    const decomposed = 'cafe\u0301.txt'
+    const items = [
+      item('mat-file-x-01', '/files/generated/11', { fileName: 'x' }),
+      item('mat-in-x-0001', '/files/generated/12', { fileName: 'inside.txt', relativeDir: 'x' }),
+      item('mat-upper-001', '/files/generated/13', { fileName: 'Notes.TXT' }),
+      item('mat-lower-001', '/files/generated/14', { fileName: 'notes.txt' }),
+      item('mat-nfc-00001', '/files/generated/15', { fileName: composed }),
+      item('mat-nfd-00001', '/files/generated/16', { fileName: decomposed }),
+      item('mat-docs-0001', '/files/generated/17', { fileName: 'a.txt', relativeDir: 'Docs' }),
+      item('mat-docs-0002', '/files/generated/18', { fileName: 'b.txt', relativeDir: 'docs' }),
+      item('mat-bidi-0001', '/files/generated/19', { fileName: 'invoice\u202Efdp.exe', relativeDir: 'zero\u200bwidth' }),
+    ]
+    const result = await service.start({ rootName: 'root\u2066', items }, zipPath)
+    const entries = await readArchive(zipPath)
+    const files = [...entries.keys()].filter((name) => !name.endsWith('/'))
+    expect(result.packedItems).toBe(files.length)
+    expect(result).toMatchObject({ packedItems: 9, failures: [] })
+    const sizes = Object.fromEntries(files.map((name) => [name, entries.get(name)!.data.length]))
+    expect(sizes).toEqual({
+      'root/x': 11,
+      'root/x (1)/inside.txt': 12,
+      'root/Notes.TXT': 13,
+      'root/notes (1).txt': 14,
+      [`root/${composed}`]: 15,
+      [`root/caf\u00e9 (1).txt`]: 16,
+      'root/Docs/a.txt': 17,
+      'root/Docs/b.txt': 18,
+      'root/zerowidth/invoicefdp.exe': 19,
+    })
+    const folded = [...entries.keys()].map((name) => name.normalize('NFC').toLowerCase())
+    expect(new Set(folded).size).toBe(folded.length)
+  })
+})
+
+describe('a ZIP batch cut off by SIGKILL', () => {
+  it('leaves nothing after the next start, and the member learns the batch did not finish', async () => {
+    const zipPath = path.join(outDir(), '课程.zip')
+    await killMidWrite(['batch', dataDir(), zipPath], 0, async () => (await readdir(outDir())).some((name) => name.endsWith('.part')))
+    expect((await readdir(outDir())).some((name) => name.endsWith('.part'))).toBe(true)
+
+    const { service, savedFiles } = createService()
+    expect(await savedFiles.load()).toEqual({ interruptedBatches: 1 })
+    await service.init()
+    expect(await readdir(outDir())).toEqual([])
+    expect(await readdir(stagingRoot())).toEqual([])
+  }, 30_000)
 })
