@@ -2,7 +2,7 @@
 // folder in force, the ZIP service, their pushes to every window, and the
 // bridge handlers. What the host keeps for itself (its list of saved files,
 // the staging of batches) lies in the private data folder.
-import type { Shell } from '../shell/types'
+import { createMemberNotices } from '../member-notice'
 import type { MaterialsModule, ServiceContext } from '../module-contract'
 import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
@@ -16,16 +16,9 @@ export interface MaterialsModuleOptions {
 
 const SAVED_LIST_DAMAGED_MESSAGE = '已下载文件的记录已损坏，已另存一份副本。之前下载的文件仍在原位置，但需要重新下载才能在应用中打开。'
 
-/** Tells the member something once, outside any operation; the host goes on without waiting for the answer. */
-export function tellMember(shell: Pick<Shell, 'dialogs'>, message: string): void {
-  shell.dialogs
-    .messageBox({ type: 'warning', title: '青枫', message, buttons: ['知道了'] }, null)
-    .catch(() => console.warn('[MATERIAL] 提示框无法显示'))
-}
-
 export function createMaterialsModule(ctx: ServiceContext, options: MaterialsModuleOptions = {}): MaterialsModule {
   const { shell } = ctx
-  const notify = (message: string) => tellMember(shell, message)
+  const notify = createMemberNotices(shell)
   const savedFiles = new SavedFiles({ folder: ctx.userDataDir, onDamaged: () => notify(SAVED_LIST_DAMAGED_MESSAGE) })
   const downloads = new MaterialDownloadService({
     downloadRoot: ctx.folders.downloadDir,
