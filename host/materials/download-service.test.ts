@@ -480,8 +480,8 @@ describe('MaterialDownloadService paths it did not save', () => {
     expect(service.get('mat-forged-01')).toMatchObject({ status: 'failed', error: UNTRUSTED_FILE_MESSAGE })
     expect(service.get('mat-real-0001')?.status).toBe('completed')
     expect(service.get('mat-twin-0001')).toMatchObject({ status: 'failed', error: UNTRUSTED_FILE_MESSAGE })
-    for (const call of [service.openFile, service.showInFolder, service.getPreviewUrl]) {
-      await expect(call.call(service, 'mat-forged-01')).rejects.toThrow('素材尚未下载完成')
+    for (const call of [() => service.openFile('mat-forged-01'), () => service.showInFolder('mat-forged-01'), () => service.getPreviewUrl('mat-forged-01')]) {
+      await expect(call()).rejects.toThrow('素材尚未下载完成')
     }
     expect([...previewed, ...opened, ...shown]).toEqual([])
     await service.remove('mat-forged-01')

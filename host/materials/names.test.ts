@@ -66,6 +66,13 @@ describe('sanitizeFileName', () => {
     ['a:b*c?d"e<f>g|h.txt', 'a_b_c_d_e_f_g_h.txt'],
     ['  第一章 \t\n 讲义  .pdf ', '第一章 讲义 .pdf'],
     ['bell\u0007null\u0000.txt', 'bell_null_.txt'],
+    // Invisible controls that make a name show another extension than it has.
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2067photo\u2069.jpg', 'photo.jpg'],
+    ['zero\u200Bwidth\u200D\uFEFF.pdf', 'zerowidth.pdf'],
+    ['\u200E\u200F', '素材_1767225600000'],
+    // One spelling on disk whatever the normalisation the name came in.
+    ['cafe\u0301.txt', 'caf\u00e9.txt'],
     ['报告. . .', '报告'],
     ['.', '素材_1767225600000'],
     ['..', '素材_1767225600000'],
