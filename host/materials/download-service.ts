@@ -314,6 +314,7 @@ export class MaterialDownloadService {
   /** Loads and settles the index. */
   private async loadMetadata(): Promise<void> {
     const stored = await readJsonFile(this.metaPath, { onDamaged: () => this.notify(INDEX_DAMAGED_MESSAGE), now: this.now })
+    // An index that is missing or damaged is no reason to forget what was saved: the member may put it back.
     if (!Array.isArray(stored)) return
     const claimed = new Set<string>()
     for (const entry of stored) {
@@ -341,6 +342,8 @@ export class MaterialDownloadService {
       }
       this.items.set(item.uuid, item)
     }
+    const completed = [...this.items.values()].filter((item) => item.status === 'completed').map((item) => item.filePath)
+    await this.saved.retainOnly(completed).catch(() => console.warn('[MATERIAL] 已保存文件列表更新失败'))
   }
 
   private saveMetadata(): Promise<void> {

@@ -89,6 +89,14 @@ export class SavedFiles {
     return this.persist()
   }
 
+  /** Forgets every saved path but `filePaths` (those the index still lists), so the list does not grow for good. */
+  retainOnly(filePaths: readonly string[]): Promise<void> {
+    const kept = new Set(filePaths.map((filePath) => path.resolve(filePath)))
+    const before = this.saved.size
+    for (const saved of [...this.saved]) if (!kept.has(saved)) this.saved.delete(saved)
+    return this.saved.size === before ? Promise.resolve() : this.persist()
+  }
+
   private persist(): Promise<void> {
     return this.writes.run(() => writeJsonFile(this.filePath, { saved: [...this.saved], running: this.running }))
   }
