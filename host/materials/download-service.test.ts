@@ -211,15 +211,6 @@ describe('MaterialDownloadService start', () => {
     expect(await readFile(path.join(folder, '讲义.pdf'), 'utf8')).toBe('mine')
   })
 
-  it('refuses to save over its own index', async () => {
-    const { service } = createService()
-    await service.init()
-    await expect(service.start(payload('mat-index-001', '/files/generated/10'), path.join(folder, DOWNLOAD_INDEX_FILE))).rejects.toThrow(
-      '该位置不能保存素材，请换一个文件名',
-    )
-    expect(service.list()).toEqual([])
-  })
-
   it('keeps the index whole under overlapping changes', async () => {
     const { service } = createService({ fetch: hangingFetch })
     await service.init()
@@ -516,10 +507,15 @@ describe('MaterialDownloadService save names', () => {
     expect(service.list()).toEqual([])
   })
 
-  it('refuses a relative save path', async () => {
+  it.each([
+    ['a relative path', () => 'downloads/a.bin', '保存位置无效，请重新选择保存位置'],
+    ['its own index', () => path.join(folder, DOWNLOAD_INDEX_FILE), '该位置不能保存素材，请换一个文件名'],
+    ['the host\'s list of saved files', () => path.join(dataFolder, 'material-files.json'), '该位置不能保存素材，请换一个文件名'],
+  ])('refuses to save at %s', async (_case, target, message) => {
     const { service } = createService()
     await service.init()
-    await expect(service.start(payload('mat-rel-00001', '/files/generated/10'), 'downloads/a.bin')).rejects.toThrow('保存位置无效，请重新选择保存位置')
+    await expect(service.start(payload('mat-rel-00001', '/files/generated/10'), target())).rejects.toThrow(message)
+    expect(service.list()).toEqual([])
   })
 
   it('never takes a finished file whose name looks temporary for a leftover', async () => {

@@ -114,8 +114,8 @@ export class MaterialDownloadService {
       const filePath = targetPath
         ? path.resolve(targetPath)
         : await this.suggestFilePath(this.downloadRoot, payload)
-      // The next index write would replace the downloaded file.
-      if (filePath === this.metaPath) throw new Error('该位置不能保存素材，请换一个文件名')
+      // The next index write would replace the downloaded file; the data folder holds what the host trusts.
+      if (filePath === this.metaPath || this.saved.isPrivate(filePath)) throw new Error('该位置不能保存素材，请换一个文件名')
       const holder = this.holderOf(filePath)
       if (holder && holder.uuid !== payload.uuid && holder.status === 'downloading') {
         throw new Error('该位置的文件正在下载中，请换一个保存位置')

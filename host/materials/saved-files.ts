@@ -66,6 +66,14 @@ export class SavedFiles {
     return { interruptedBatches }
   }
 
+  /**
+   * Whether `filePath` names a file at the top of the private data folder,
+   * where the host's own stores lie: a download there could replace this list.
+   */
+  isPrivate(filePath: string): boolean {
+    return path.dirname(path.resolve(filePath)) === path.dirname(this.filePath)
+  }
+
   isSaved(filePath: string): boolean {
     return this.saved.has(path.resolve(filePath))
   }

@@ -75,6 +75,7 @@ export class MaterialZipService {
   async start(payload: MaterialZipPayload, zipPath: string): Promise<MaterialZipResult> {
     if (!path.isAbsolute(zipPath)) throw new Error('保存位置无效，请重新选择保存位置')
     const target = path.resolve(zipPath)
+    if (this.saved.isPrivate(target)) throw new Error('该位置不能保存压缩包，请换一个文件夹')
     const totalItems = payload.items.length
     const rootName = sanitizeFileName(payload.rootName)
     let staging: string
