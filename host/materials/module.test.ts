@@ -1,14 +1,17 @@
-import { stat } from 'node:fs/promises'
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AppSettings, MaterialDownloadItem } from '../../bridge/records'
 import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../testing/fake-shell'
-import type { SaveDialogOptions } from '../shell/types'
+import { writeJsonFile } from '../json-file'
+import type { MessageBoxOptions, SaveDialogOptions } from '../shell/types'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext, SettingsModule } from '../module-contract'
 import { temporaryFolder } from '../test-folder'
 import { createMaterialsModule } from './module'
+import { SAVED_FILES_NAME } from './saved-files'
+import { INTERRUPTED_BATCH_MESSAGE } from './zip-service'
 import { serveMaterials } from '../testing/materials-portal'
 
 const portalUrl = serveMaterials()
@@ -42,5 +45,25 @@ describe('createMaterialsModule', () => {
     expect(((await shell.invoke('materialDownload:get', payload.uuid)) as MaterialDownloadItem).status).toBe('completed')
     expect(events()[0]).toBe('queued')
     expect(events().at(-1)).toBe('completed')
+  })
+})
+
+describe('createMaterialsModule after a crash', () => {
+  it('removes the archive a cut-off batch left and tells the member once the window shows', async () => {
+    const data = path.join(folder(), 'crashed-data')
+    const out = path.join(folder(), 'crashed-out')
+    await mkdir(out, { recursive: true })
+    const leftover = path.join(out, '课程.zip.0b6c7a3e-1f2d-4c5b-9a8e-7d6f5e4c3b2a.part')
+    await writeFile(leftover, 'half an archive')
+    await writeJsonFile(path.join(data, SAVED_FILES_NAME), { saved: [], running: [{ path: leftover, kind: 'batch' }] })
+    const folders: AppSettings = { cacheDir: path.join(data, 'cache'), downloadDir: path.join(folder(), 'crashed-downloads') }
+    const shell = new FakeShell()
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: data, defaults: folders, push: () => undefined, folders, settings: null }
+
+    await createMaterialsModule(ctx).init()
+    expect(await readdir(out)).toEqual([])
+    const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
+    window.triggerReadyToShow()
+    expect(shell.dialogCalls.map((call) => (call.options as MessageBoxOptions).message)).toEqual([INTERRUPTED_BATCH_MESSAGE])
   })
 })
