@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, type HostHandlers } from '../bridge/contract'
 import { HOST_FAILURE_MESSAGE, UserFacingError, pushToAllWindows, registerBridgeGroup, toUserMessage } from './bridge-host'
-import { FakeShell } from './shell/fake'
+import { FakeShell } from './testing/fake-shell'
 
 class CustomError extends Error {}
 

@@ -1,9 +1,9 @@
 // The services start-up builds, one factory each (see HostModules in
-// startup.ts). A service that is not listed here leaves its bridge group
+// module-contract.ts). A service that is not listed here leaves its bridge group
 // uninstalled; the offline video cache is not built yet.
 import { createUpdaterModule, credentialModule, settingsModule } from './handlers/modules'
 import { createMaterialsModule } from './materials/module'
-import type { HostModules } from './startup'
+import type { HostModules } from './module-contract'
 
 export const hostModules: HostModules = {
   settings: settingsModule,

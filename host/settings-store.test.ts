@@ -1,6 +1,8 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { mkdir } from 'node:fs/promises'
+import { checkFolder, FOLDER_PROBLEM_TEXT, type FolderProblem } from './folder-check'
 import { SettingsStore } from './settings-store'
 import { temporaryFolder } from './test-folder'
 
@@ -8,8 +10,11 @@ const folder = temporaryFolder('olvex-settings-')
 const defaults = { cacheDir: '/data/olvex/vod-cache', downloadDir: '/home/member/Downloads/青枫素材' }
 const settingsFile = () => path.join(folder(), 'app-settings.json')
 
-function makeStore(pickFolder = vi.fn(async () => null as string | null)) {
-  return new SettingsStore({ folder: folder(), defaultCacheDir: defaults.cacheDir, defaultDownloadDir: defaults.downloadDir, dialogs: { pickFolder } })
+// Folders named in these tests need not exist; the real disk checks have their own cases below.
+const anyFolderWorks = async () => null
+
+function makeStore(pickFolder = vi.fn(async () => null as string | null), checkFolder: ((value: unknown) => Promise<FolderProblem | null>) | undefined = anyFolderWorks) {
+  return new SettingsStore({ folder: folder(), defaultCacheDir: defaults.cacheDir, defaultDownloadDir: defaults.downloadDir, dialogs: { pickFolder }, checkFolder })
 }
 
 describe('SettingsStore load', () => {
@@ -24,7 +29,6 @@ describe('SettingsStore load', () => {
     ['only cacheDir', JSON.stringify({ cacheDir: '/mnt/cache' }), { ...defaults, cacheDir: '/mnt/cache' }],
     ['empty cacheDir', JSON.stringify({ cacheDir: '', downloadDir: '/mnt/dl' }), { ...defaults, downloadDir: '/mnt/dl' }],
     ['null', 'null', defaults],
-    ['not JSON', '{"cacheDir": "/mnt/ca', defaults],
     ['a list', '["/mnt/cache"]', defaults],
     ['a number and a relative path', JSON.stringify({ cacheDir: 7, downloadDir: 'downloads' }), defaults],
   ])('a file with %s loads as expected', async (_name, text, expected) => {
@@ -32,6 +36,15 @@ describe('SettingsStore load', () => {
     expect(await makeStore().load()).toEqual(expected)
     // The file stays as it was until the next save.
     expect(await readFile(settingsFile(), 'utf8')).toBe(text)
+  })
+
+  it('loads the defaults from a file that is not JSON, and keeps its text aside', async () => {
+    await writeFile(settingsFile(), '{"cacheDir": "/mnt/ca')
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await makeStore().load()).toEqual(defaults)
+    const [copy] = (await readdir(folder())).filter((name) => name.startsWith('app-settings.json.corrupt-'))
+    expect(await readFile(path.join(folder(), copy), 'utf8')).toBe('{"cacheDir": "/mnt/ca')
+    vi.restoreAllMocks()
   })
 })
 
@@ -53,8 +66,6 @@ describe('SettingsStore save', () => {
   it.each([
     ['only downloadDir', { downloadDir: '/new/dl' }, { cacheDir: '/old/cache', downloadDir: '/new/dl' }],
     ['an empty downloadDir', { cacheDir: '/new/cache', downloadDir: '' }, { cacheDir: '/new/cache', downloadDir: '/old/dl' }],
-    ['a number and an object', { cacheDir: 5, downloadDir: { path: '/x' } }, { cacheDir: '/old/cache', downloadDir: '/old/dl' }],
-    ['relative paths', { cacheDir: 'cache', downloadDir: '../dl' }, { cacheDir: '/old/cache', downloadDir: '/old/dl' }],
   ])('a patch with %s keeps the other folders', async (_name, patch, expected) => {
     await writeFile(settingsFile(), JSON.stringify({ cacheDir: '/old/cache', downloadDir: '/old/dl' }))
     const store = makeStore()
@@ -67,7 +78,7 @@ describe('SettingsStore save', () => {
   it('keeps the new record in force when the file cannot be written', async () => {
     const blocked = path.join(folder(), 'not-a-folder')
     await writeFile(blocked, '')
-    const store = new SettingsStore({ folder: blocked, defaultCacheDir: '/a', defaultDownloadDir: '/b', dialogs: { pickFolder: async () => null } })
+    const store = new SettingsStore({ folder: blocked, defaultCacheDir: '/a', defaultDownloadDir: '/b', dialogs: { pickFolder: async () => null }, checkFolder: anyFolderWorks })
     await expect(store.save({ cacheDir: '/c' })).rejects.toThrow()
     expect(store.get()).toEqual({ cacheDir: '/c', downloadDir: '/b' })
   })
@@ -76,6 +87,68 @@ describe('SettingsStore save', () => {
     const store = makeStore()
     await Promise.all([store.save({ cacheDir: '/first' }), store.save({ cacheDir: '/second' })])
     expect(JSON.parse(await readFile(settingsFile(), 'utf8')).cacheDir).toBe('/second')
+  })
+})
+
+describe('SettingsStore folders that cannot be used', () => {
+  const refusal = (label: string, problem: FolderProblem) => `${label}不可用：${FOLDER_PROBLEM_TEXT[problem]}`
+
+  async function badFolders(): Promise<Array<[string, unknown, FolderProblem]>> {
+    const file = path.join(folder(), 'a-file')
+    await writeFile(file, '')
+    return [
+      ['a NUL byte', `${folder()}/bad\0name`, 'invalid'],
+      ['a relative path', 'downloads', 'invalid'],
+      ['a number', 5, 'invalid'],
+      ['an existing file', file, 'is-file'],
+      ['a folder below a file', path.join(file, 'below'), 'not-writable'],
+      ['a folder under /proc', '/proc/self/olvex', 'system'],
+      ['the root folder', '/', 'system'],
+      ['a name too long for the file system', path.join(folder(), 'x'.repeat(300)), 'too-long'],
+      ['a path too long for the file system', `${folder()}${'/abcdefghij'.repeat(420)}`, 'too-long'],
+    ]
+  }
+
+  it('refuses each on save with what is wrong, and keeps the file and the record as they were', async () => {
+    await writeFile(settingsFile(), JSON.stringify({ cacheDir: '/old/cache', downloadDir: '/old/dl' }))
+    const store = makeStore(undefined, (value) => checkFolder(value))
+    await store.load()
+    for (const [name, value, problem] of await badFolders()) {
+      await expect(store.save({ downloadDir: value }), name).rejects.toThrow(refusal('下载文件夹', problem))
+      await expect(store.save({ cacheDir: value, downloadDir: '' }), name).rejects.toThrow(refusal('缓存文件夹', problem))
+    }
+    expect(store.get()).toEqual({ cacheDir: '/old/cache', downloadDir: '/old/dl' })
+    expect(JSON.parse(await readFile(settingsFile(), 'utf8'))).toEqual({ cacheDir: '/old/cache', downloadDir: '/old/dl' })
+  })
+
+  it('takes a folder that exists, and one that can be made below one that does', async () => {
+    await mkdir(path.join(folder(), 'there'))
+    const store = makeStore(undefined, (value) => checkFolder(value))
+    const wanted = { cacheDir: path.join(folder(), 'there'), downloadDir: path.join(folder(), 'to', 'be', 'made') }
+    expect(await store.save(wanted)).toEqual(wanted)
+  })
+
+  it('falls back to the default for this run when a stored folder cannot be used, and says so', async () => {
+    const file = path.join(folder(), 'a-file')
+    await writeFile(file, '')
+    const usable = path.join(folder(), 'usable')
+    await writeFile(settingsFile(), JSON.stringify({ cacheDir: usable, downloadDir: file }))
+    const store = makeStore(undefined, (value) => checkFolder(value))
+    const { folders, notices } = await store.usableFolders()
+    expect(folders).toEqual({ cacheDir: usable, downloadDir: defaults.downloadDir })
+    expect(notices).toEqual([`设置的下载文件夹当前无法使用（${FOLDER_PROBLEM_TEXT['is-file']}），本次已改用默认的下载文件夹。`])
+    // What the member chose stays, for a drive that comes back.
+    expect(store.get()).toEqual({ cacheDir: usable, downloadDir: file })
+  })
+
+  it('does not wait for a folder check that never answers', async () => {
+    await writeFile(settingsFile(), JSON.stringify({ cacheDir: '/mnt/gone/cache', downloadDir: '/mnt/gone/dl' }))
+    const hanging = { stat: () => new Promise<never>(() => {}), checkWritable: async () => undefined }
+    const store = makeStore(undefined, (value) => checkFolder(value, { timeoutMs: 50, fs: hanging }))
+    const { folders, notices } = await store.usableFolders()
+    expect(folders).toEqual(defaults)
+    expect(notices).toHaveLength(2)
+    await expect(store.save({ downloadDir: '/mnt/gone/dl' })).rejects.toThrow(refusal('下载文件夹', 'timeout'))
   })
 })
 

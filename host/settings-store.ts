@@ -3,6 +3,7 @@
 // the app starts on the defaults rather than not at all.
 import path from 'node:path'
 import type { AppSettings } from '../bridge/records'
+import { checkFolder, FOLDER_PROBLEM_TEXT, type FolderChecker } from './folder-check'
 import { readJsonFile, SerialQueue, writeJsonFile } from './json-file'
 import type { ShellDialogs } from './shell/types'
 
@@ -14,7 +15,15 @@ export interface SettingsStoreOptions {
   defaultCacheDir: string
   defaultDownloadDir: string
   dialogs: Pick<ShellDialogs, 'pickFolder'>
+  /** Whether a folder can be used; the real disk by default. */
+  checkFolder?: FolderChecker
 }
+
+export type FolderField = keyof AppSettings
+const FOLDER_FIELDS: readonly FolderField[] = ['cacheDir', 'downloadDir']
+
+/** How the member's messages name each folder. */
+export const FOLDER_LABELS: Readonly<Record<FolderField, string>> = { cacheDir: '缓存文件夹', downloadDir: '下载文件夹' }
 
 /**
  * A folder value the store will take: a non-empty absolute path text. Anything
@@ -31,11 +40,13 @@ export class SettingsStore {
   private readonly dialogs: Pick<ShellDialogs, 'pickFolder'>
   private current: AppSettings | null = null
   private readonly writes = new SerialQueue()
+  private readonly checkFolder: FolderChecker
 
   constructor(options: SettingsStoreOptions) {
     this.filePath = path.join(options.folder, SETTINGS_FILE_NAME)
     this.defaults = { cacheDir: options.defaultCacheDir, downloadDir: options.defaultDownloadDir }
     this.dialogs = options.dialogs
+    this.checkFolder = options.checkFolder ?? ((value) => checkFolder(value))
   }
 
   get(): AppSettings {
@@ -52,19 +63,54 @@ export class SettingsStore {
     return this.get()
   }
 
-  /** Takes the patch as the page sent it; only acceptable folders replace the current ones. */
+  /**
+   * Takes the patch as the page sent it. An empty field keeps its folder; a
+   * folder that cannot be used is refused with what is wrong, before anything
+   * changes, since a stored bad folder would stop every later start.
+   */
   async save(patch: { cacheDir?: unknown; downloadDir?: unknown }): Promise<AppSettings> {
-    if (this.current === null) await this.load()
-    const base = this.current ?? this.defaults
-    const next: AppSettings = {
-      cacheDir: acceptedFolder(patch.cacheDir) ?? base.cacheDir,
-      downloadDir: acceptedFolder(patch.downloadDir) ?? base.downloadDir,
-    }
-    // In force before the write: a failed write still leaves `get` showing what the member chose.
-    this.current = next
-    // Queued so that two quick saves land on disk in the order they were made.
-    await this.writes.run(() => writeJsonFile(this.filePath, { cacheDir: next.cacheDir, downloadDir: next.downloadDir }))
-    return { ...next }
+    // One save at a time, checks included, so two quick saves land on disk in
+    // the order they were made.
+    return this.writes.run(async () => {
+      for (const field of FOLDER_FIELDS) {
+        const value = patch[field]
+        if (value === undefined || value === null || value === '') continue
+        const problem = await this.checkFolder(value)
+        if (problem) throw new Error(`${FOLDER_LABELS[field]}不可用：${FOLDER_PROBLEM_TEXT[problem]}`)
+      }
+      if (this.current === null) await this.load()
+      const base = this.current ?? this.defaults
+      const next: AppSettings = {
+        cacheDir: acceptedFolder(patch.cacheDir) ?? base.cacheDir,
+        downloadDir: acceptedFolder(patch.downloadDir) ?? base.downloadDir,
+      }
+      // In force before the write: a failed write still leaves `get` showing what the member chose.
+      this.current = next
+      await writeJsonFile(this.filePath, { cacheDir: next.cacheDir, downloadDir: next.downloadDir })
+      return { ...next }
+    })
+  }
+
+  /**
+   * The folders to run on: each stored one that can be used now, else its
+   * default, with a notice for the member about every folder replaced. The
+   * settings file keeps what the member chose, so a drive plugged in again
+   * serves at the next start.
+   */
+  async usableFolders(): Promise<{ folders: AppSettings; notices: string[] }> {
+    const stored = this.current ?? (await this.load())
+    const folders = { ...stored }
+    const problems = await Promise.all(
+      FOLDER_FIELDS.map((field) => (stored[field] === this.defaults[field] ? null : this.checkFolder(stored[field]))),
+    )
+    const notices: string[] = []
+    FOLDER_FIELDS.forEach((field, index) => {
+      const problem = problems[index]
+      if (!problem) return
+      folders[field] = this.defaults[field]
+      notices.push(`设置的${FOLDER_LABELS[field]}当前无法使用（${FOLDER_PROBLEM_TEXT[problem]}），本次已改用默认的${FOLDER_LABELS[field]}。`)
+    })
+    return { folders, notices }
   }
 
   async selectDirectory(title?: string, defaultPath?: string): Promise<string | null> {

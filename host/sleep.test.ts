@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeShell } from './shell/fake'
+import { FakeShell } from './testing/fake-shell'
 import { createSleepControl } from './sleep'
 import { startHost } from './startup'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, channelOf, type BridgeGroup, type HostHandlers } from '../bridge/contract'
-import { FakeShell } from './shell/fake'
+import { FakeShell } from './testing/fake-shell'
 import { runHost, startHost, type HostModules } from './startup'
 
 function handlersOf<G extends BridgeGroup>(group: G, calls?: string[]): HostHandlers[G] {
@@ -9,68 +9,100 @@ function handlersOf<G extends BridgeGroup>(group: G, calls?: string[]): HostHand
   return table as unknown as HostHandlers[G]
 }
 
-function recordingModules(shell: FakeShell, fail?: 'cache.init' | 'materials.init'): HostModules {
+type Failing = 'settings' | 'cache.init' | 'materials.init' | 'updater.init'
+
+/** Modules that note what they do in the shell's call log, so their place among the shell's calls shows. */
+function recordingModules(shell: FakeShell, fail?: Failing, notices: string[] = []): HostModules {
   const log = (entry: string) => shell.calls.push(entry)
+  const maybeFail = (what: Failing) => {
+    if (fail === what) throw Object.assign(new Error(`EACCES: permission denied, mkdir '/saved/${what}'`), { code: 'EACCES' })
+  }
   return {
     async settings(ctx) {
       log('settings.load')
-      return { folders: { cacheDir: '/saved/cache', downloadDir: '/saved/downloads' }, current: () => ctx.defaults, handlers: handlersOf('settings') }
+      maybeFail('settings')
+      return { folders: { cacheDir: '/saved/cache', downloadDir: '/saved/downloads' }, notices, current: () => ctx.defaults, handlers: handlersOf('settings') }
     },
     cache(ctx) {
       log(`cache.construct:${ctx.folders.cacheDir}`)
       return {
         init: async () => {
           log('cache.init')
-          if (fail === 'cache.init') throw new Error('无法创建缓存目录')
+          maybeFail('cache.init')
         },
         registerProtocol: () => log('cache.registerProtocol'),
         handlers: handlersOf('cache'),
       }
     },
     credential() {
-      log('credential.construct')
       return { handlers: handlersOf('credential') }
     },
     materials(ctx) {
       log(`materials.construct:${ctx.folders.downloadDir}`)
-      return { init: async () => void log('materials.init'), handlers: handlersOf('materialDownload') }
+      return {
+        init: async () => {
+          log('materials.init')
+          maybeFail('materials.init')
+        },
+        handlers: handlersOf('materialDownload'),
+      }
     },
     updater() {
-      log('updater.construct')
-      return { init: () => void log('updater.init'), startAutoCheck: () => log('updater.startAutoCheck'), handlers: handlersOf('updater') }
+      return {
+        init: () => {
+          log('updater.init')
+          maybeFail('updater.init')
+        },
+        startAutoCheck: () => log('updater.startAutoCheck'),
+        handlers: handlersOf('updater'),
+      }
     },
   }
 }
 
-const groupHandles = (group: BridgeGroup) => OPERATIONS[group].map((operation) => `handle:${channelOf(group, operation)}`)
+const at = (calls: string[], entry: string) => {
+  const index = calls.indexOf(entry)
+  if (index < 0) throw new Error(`${entry} never happened: ${calls.join(', ')}`)
+  return index
+}
+const lastHandle = (calls: string[]) => calls.reduce((last, call, index) => (call.startsWith('handle:') ? index : last), -1)
 
 describe('startHost', () => {
-  it('runs the twelve steps in order, every handler before the window', async () => {
+  it('builds the services over the loaded folders, ready before the scheme handler, every handler before the window', async () => {
     const shell = new FakeShell()
     await startHost(shell, recordingModules(shell))
-    expect(shell.calls).toEqual([
-      'setAppUserModelId:com.olvex-vod.app',
-      'settings.load',
-      'cache.construct:/saved/cache',
-      'credential.construct',
-      'materials.construct:/saved/downloads',
-      'cache.init',
-      'materials.init',
-      'cache.registerProtocol',
-      'onWindowCreated',
-      ...groupHandles('settings'),
-      ...groupHandles('player'),
-      ...groupHandles('cache'),
-      ...groupHandles('credential'),
-      ...groupHandles('materialDownload'),
-      'updater.construct',
-      'updater.init',
-      'updater.startAutoCheck',
-      ...groupHandles('updater'),
-      'createWindow:1',
-      'watchWindowShortcuts:1',
-      'onActivate',
-    ])
+    const { calls } = shell
+    expect(calls).toContain('cache.construct:/saved/cache')
+    expect(calls).toContain('materials.construct:/saved/downloads')
+    expect(at(calls, 'materials.init')).toBeLessThan(at(calls, 'cache.registerProtocol'))
+    expect(at(calls, 'cache.init')).toBeLessThan(at(calls, 'cache.registerProtocol'))
+    expect(lastHandle(calls)).toBeLessThan(at(calls, 'createWindow:1'))
+    for (const group of ['settings', 'player', 'cache', 'credential', 'materialDownload', 'updater'] as const) {
+      for (const operation of OPERATIONS[group]) expect(shell.handlers.has(channelOf(group, operation))).toBe(true)
+    }
+    expect(calls).toContain('updater.startAutoCheck')
+    expect(calls).toContain('watchWindowShortcuts:1')
+  })
+
+  it('sets the services up while the shell is still starting, and waits for it before the scheme handler and the window', async () => {
+    const shell = new FakeShell({ ready: false })
+    const started = startHost(shell, recordingModules(shell))
+    await vi.waitFor(() => expect(shell.calls).toContain('materials.init'))
+    expect(shell.calls).not.toContain('cache.registerProtocol')
+    expect(shell.windows).toHaveLength(0)
+    shell.triggerReady()
+    await started
+    expect(shell.windows).toHaveLength(1)
+  })
+
+  it('tells the member once the window shows about stored folders this run does not use', async () => {
+    const shell = new FakeShell({ dialogAnswers: [0] })
+    await startHost(shell, recordingModules(shell, undefined, ['设置的下载文件夹当前无法使用（…），本次已改用默认的下载文件夹。']))
+    expect(shell.dialogCalls).toHaveLength(0)
+    shell.windows[0].triggerReadyToShow()
+    expect(shell.dialogCalls).toHaveLength(1)
+    expect(shell.dialogCalls[0].options).toMatchObject({ type: 'warning', message: expect.stringContaining('本次已改用默认的下载文件夹') })
+    expect(shell.dialogCalls[0].parent).toBe(shell.windows[0])
   })
 
   it('uses the default folders when no settings module is plugged in, and installs only the player group', async () => {
@@ -87,8 +119,7 @@ describe('startHost', () => {
   it('sets the dock icon on macOS only', async () => {
     const mac = new FakeShell({ platform: 'darwin' })
     await startHost(mac, {})
-    expect(mac.calls.filter((c) => c.startsWith('setDockIcon:'))).toHaveLength(1)
-    expect(mac.calls[1]).toMatch(/^setDockIcon:.*resources\/brand\/logo\.png$/)
+    expect(mac.calls.filter((c) => /^setDockIcon:.*resources\/brand\/logo\.png$/.test(c))).toHaveLength(1)
     const linux = new FakeShell({ platform: 'linux' })
     await startHost(linux, {})
     expect(linux.calls.some((c) => c.startsWith('setDockIcon'))).toBe(false)
@@ -118,16 +149,37 @@ describe('runHost', () => {
     expect(shell.windows).toHaveLength(1)
   })
 
-  it('shows the reason of a failed initialisation and quits without a window', async () => {
+  it.each([
+    ['the settings load', 'settings', '读取设置失败'],
+    ['the cache', 'cache.init', '缓存文件夹初始化失败'],
+    ['the material downloads', 'materials.init', '下载文件夹初始化失败'],
+    ['the updater', 'updater.init', '更新服务初始化失败'],
+  ] as const)('stops at a failure of %s: no window, a Chinese reason shown, the technical one logged, status 1', async (_name, fail, shown) => {
     const shell = new FakeShell()
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const runtime = await runHost(shell, recordingModules(shell, 'cache.init'))
+    const logged: string[] = []
+    const error = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')))
+    const runtime = await runHost(shell, recordingModules(shell, fail))
     error.mockRestore()
     expect(runtime).toBeNull()
     expect(shell.windows).toHaveLength(0)
-    expect(shell.handlers.size).toBe(0)
-    expect(shell.dialogCalls).toHaveLength(1)
-    expect(shell.dialogCalls[0].options).toMatchObject({ type: 'error', detail: '缓存目录初始化失败：无法创建缓存目录' })
+    if (fail !== 'updater.init') expect(shell.calls).not.toContain('cache.registerProtocol')
+    expect(shell.startupFailures).toHaveLength(1)
+    const [failure] = shell.startupFailures
+    expect(failure).toMatchObject({ title: '青枫无法启动', message: '应用初始化失败，即将退出。', detail: expect.stringContaining(shown) })
+    expect(failure.detail).not.toMatch(/EACCES|\/saved|mkdir/)
+    expect(logged.join('\n')).toContain("EACCES: permission denied, mkdir '/saved/")
+    expect(shell.exits).toEqual([1])
+  })
+
+  it('shows a failure of the shell itself the same way', async () => {
+    const shell = new FakeShell({ ready: false })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const running = runHost(shell, recordingModules(shell))
+    await vi.waitFor(() => expect(shell.calls).toContain('requestSingleInstanceLock'))
+    shell.failReady(new Error("Failed to launch: ENOENT '/usr/bin/chromium'"))
+    expect(await running).toBeNull()
+    error.mockRestore()
+    expect(shell.startupFailures[0].detail).toMatch(/^请重新打开应用/)
     expect(shell.exits).toEqual([1])
   })
 

@@ -1,78 +1,40 @@
 // The host's start-up: what is declared before the shell is ready, then the
-// twelve steps in order, each awaited. Services that other parts of the host
-// provide plug in through `HostModules`; a module that is absent leaves its
-// bridge group uninstalled (its operations answer "不支持的操作").
+// named steps below. Services that other parts of the host provide plug in
+// through `HostModules` (host/module-contract.ts); a module that is absent
+// leaves its bridge group uninstalled (its operations answer "不支持的操作").
+//
+// What must come before what: the services are ready before the vod-cache
+// handler answers, and every bridge handler exists before the window that
+// loads the front end. The shell's own start (Chromium's launch) needs none of
+// the services, so it runs alongside their set-up.
 import path from 'node:path'
-import type { AppSettings, HostHandlers } from '../bridge/contract'
+import type { AppSettings } from '../bridge/contract'
 import { APP_ICON_PATH, APP_ID } from './app-identity'
-import { registerBridgeGroup } from './bridge-host'
+import { pushToAllWindows, registerBridgeGroup } from './bridge-host'
+import type {
+  CacheModule,
+  CredentialModule,
+  HostModules,
+  MaterialsModule,
+  ServiceContext,
+  SettingsModule,
+  StartupContext,
+  UpdaterModule,
+} from './module-contract'
 import { createPlayerHandlers } from './player-handlers'
 import type { Shell, ShellWindow } from './shell/types'
-import { createSleepControl, type SleepControl } from './sleep'
+import { createSleepControl } from './sleep'
+import { createStartupClock, type StartupClock } from './startup-clock'
 import { createWindow, focusMainWindow } from './window'
+
+export type { HostModules } from './module-contract'
 
 export const CACHE_SCHEME = 'vod-cache'
 export const DEFAULT_CACHE_FOLDER_NAME = 'vod-cache'
 export const DEFAULT_DOWNLOAD_FOLDER_NAME = '青枫素材'
 
-export interface StartupContext {
-  shell: Shell
-  sleep: SleepControl
-  userDataDir: string
-  /** Step 3: "vod-cache" in the per-user data folder, "青枫素材" in the downloads folder. */
-  defaults: AppSettings
-}
-
-export interface ServiceContext extends StartupContext {
-  /** The folders in force for the life of the process (the settings load, else the defaults). */
-  folders: AppSettings
-  settings: SettingsModule | null
-}
-
-export interface SettingsModule {
-  /** What the load of step 4 yielded; fixed for this run. */
-  readonly folders: AppSettings
-  /** What the settings store names now (a saved folder shows here at once). */
-  current(): AppSettings
-  readonly handlers: HostHandlers['settings']
-}
-
-export interface CredentialModule {
-  readonly handlers: HostHandlers['credential']
-}
-
-export interface CacheModule {
-  /** Step 6: index recovery from the cache folder, then the per-video keys. */
-  init(): Promise<void>
-  /** Step 7: installs the vod-cache handler over the cache folder with the key look-up. */
-  registerProtocol(): void
-  readonly handlers: HostHandlers['cache']
-}
-
-export interface MaterialsModule {
-  /** Step 6: download folder created, interrupted items settled, queue resumed. */
-  init(): Promise<void>
-  readonly handlers: HostHandlers['materialDownload']
-}
-
-export interface UpdaterModule {
-  init(): Promise<void> | void
-  /** The single automatic check some time after start. */
-  startAutoCheck(): void
-  readonly handlers: HostHandlers['updater']
-}
-
-/** Factories of the services start-up builds; construction reads and writes nothing. */
-export interface HostModules {
-  /** Step 4: construct the settings store with the defaults and load it (never fails). */
-  settings?(ctx: StartupContext): Promise<SettingsModule>
-  /** Step 5, in this order: cache, credential, materials. */
-  cache?(ctx: ServiceContext): CacheModule
-  credential?(ctx: ServiceContext): CredentialModule
-  materials?(ctx: ServiceContext): MaterialsModule
-  /** Step 10. */
-  updater?(ctx: ServiceContext): UpdaterModule
-}
+export const STARTUP_FAILURE_TITLE = '青枫无法启动'
+export const STARTUP_FAILURE_MESSAGE = '应用初始化失败，即将退出。'
 
 export interface HostRuntime {
   readonly context: ServiceContext
@@ -83,22 +45,28 @@ export interface HostRuntime {
   createWindow(): ShellWindow
 }
 
-/** A start-up step that failed, with the reason shown to the member. */
+/**
+ * A start-up step that failed. Its message is what the member reads (what
+ * failed and what to do); the technical reason is kept for the log only.
+ */
 export class StartupError extends Error {
   constructor(
-    readonly step: string,
+    message: string,
     readonly reason: unknown,
   ) {
-    super(`${step}：${reason instanceof Error ? reason.message : String(reason)}`)
+    super(message)
     this.name = 'StartupError'
   }
 }
 
-async function step<T>(label: string, run: () => Promise<T> | T): Promise<T> {
+const CHECK_DISK_ADVICE = '请检查磁盘空间和文件夹权限后重新打开应用。'
+const REINSTALL_ADVICE = '请重新打开应用；如果仍然无法启动，请重新安装应用。'
+
+async function step<T>(memberText: string, run: () => Promise<T> | T): Promise<T> {
   try {
     return await run()
   } catch (error) {
-    throw error instanceof StartupError ? error : new StartupError(label, error)
+    throw error instanceof StartupError ? error : new StartupError(memberText, error)
   }
 }
 
@@ -118,94 +86,139 @@ export function prepareHost(shell: Shell): void {
   })
 }
 
-/** The start-up sequence, run once the shell is ready. */
-export async function startHost(shell: Shell, modules: HostModules): Promise<HostRuntime> {
-  // 1-2
+function registerIdentity(shell: Shell): void {
   shell.setAppUserModelId(APP_ID)
   if (shell.platform === 'darwin') shell.setDockIcon(APP_ICON_PATH)
+}
 
-  // 3
-  const sleep = createSleepControl(shell.sleepBlocker)
-  const base: StartupContext = { shell, sleep, userDataDir: shell.getPath('userData'), defaults: defaultFolders(shell) }
+interface ReadyServices {
+  context: ServiceContext
+  cache: CacheModule | null
+  credential: CredentialModule | null
+  materials: MaterialsModule | null
+}
 
-  // 4
-  const settings = modules.settings ? await step('读取设置失败', () => modules.settings!(base)) : null
+/**
+ * Settings load (with stored folders that cannot be used replaced by the
+ * defaults), then the services built over the folders in force and
+ * initialised: the cache first, then the material downloads.
+ */
+async function buildServices(shell: Shell, modules: HostModules, clock: StartupClock): Promise<ReadyServices> {
+  const base: StartupContext = {
+    shell,
+    sleep: createSleepControl(shell.sleepBlocker),
+    userDataDir: shell.getPath('userData'),
+    defaults: defaultFolders(shell),
+    push: (event, record) => pushToAllWindows(shell, event, record),
+  }
+  const settings: SettingsModule | null = modules.settings ? await step('读取设置失败', () => modules.settings!(base)) : null
+  clock.mark('settings loaded')
   const context: ServiceContext = { ...base, folders: settings?.folders ?? base.defaults, settings }
 
-  // 5
-  const built = await step('创建服务失败', () => ({
+  const { cache, credential, materials } = await step('创建服务失败', () => ({
     cache: modules.cache?.(context) ?? null,
     credential: modules.credential?.(context) ?? null,
     materials: modules.materials?.(context) ?? null,
   }))
-  const { cache, credential, materials } = built
+  if (cache) await step(`缓存文件夹初始化失败，${CHECK_DISK_ADVICE}`, () => cache.init())
+  clock.mark('cache ready')
+  if (materials) await step(`下载文件夹初始化失败，${CHECK_DISK_ADVICE}`, () => materials.init())
+  clock.mark('material downloads ready')
+  return { context, cache, credential, materials }
+}
 
-  // 6
-  if (cache) await step('缓存目录初始化失败', () => cache.init())
-  if (materials) await step('下载目录初始化失败', () => materials.init())
-
-  // 7
-  if (cache) await step('注册缓存协议失败', () => cache.registerProtocol())
-
-  // 8
+/** Every window gets the toolkit's keyboard-shortcut policy. */
+function watchShortcutsOfNewWindows(shell: Shell): void {
   shell.onWindowCreated((window) => shell.watchWindowShortcuts(window))
+}
 
-  // 9: every handler exists before the window that loads the front end.
-  if (settings) registerBridgeGroup(shell, 'settings', settings.handlers)
-  registerBridgeGroup(shell, 'player', createPlayerHandlers(sleep))
+function installServiceHandlers(shell: Shell, services: ReadyServices): void {
+  const { context, cache, credential, materials } = services
+  if (context.settings) registerBridgeGroup(shell, 'settings', context.settings.handlers)
+  registerBridgeGroup(shell, 'player', createPlayerHandlers(context.sleep))
   if (cache) registerBridgeGroup(shell, 'cache', cache.handlers)
   if (credential) registerBridgeGroup(shell, 'credential', credential.handlers)
   if (materials) registerBridgeGroup(shell, 'materialDownload', materials.handlers)
+}
 
-  // 10
-  const updater = modules.updater
-    ? await step('更新服务初始化失败', async () => {
-        const module = modules.updater!(context)
-        await module.init()
-        module.startAutoCheck()
-        registerBridgeGroup(shell, 'updater', module.handlers)
-        return module
-      })
-    : null
+async function startUpdater(shell: Shell, modules: HostModules, context: ServiceContext): Promise<UpdaterModule | null> {
+  if (!modules.updater) return null
+  return step('更新服务初始化失败', async () => {
+    const updater = await modules.updater!(context)
+    await updater.init()
+    updater.startAutoCheck()
+    registerBridgeGroup(shell, 'updater', updater.handlers)
+    return updater
+  })
+}
 
-  // 11
-  const open = () => createWindow(shell, sleep)
-  open()
+/** Tells the member, once the window shows, about stored folders this run does not use. */
+function showFolderNotices(shell: Shell, window: ShellWindow, notices: readonly string[]): void {
+  if (notices.length === 0) return
+  window.onReadyToShow(() => {
+    shell.dialogs
+      .messageBox({ type: 'warning', title: '文件夹不可用', message: notices.join('\n'), detail: '可在设置中重新选择文件夹。', buttons: ['我知道了'] }, window)
+      .catch((error: unknown) => console.error('[STARTUP] folder notice failed:', error instanceof Error ? error.message : String(error)))
+  })
+}
 
-  // 12
+export interface StartHostOptions {
+  clock?: StartupClock
+}
+
+/**
+ * The start-up sequence. It starts the shell itself (`whenReady`) and sets up
+ * the services at the same time; a failure of either stops the rest.
+ */
+export async function startHost(shell: Shell, modules: HostModules, options: StartHostOptions = {}): Promise<HostRuntime> {
+  const clock = options.clock ?? createStartupClock()
+  const shellReady = step(REINSTALL_ADVICE, () => shell.whenReady()).then(() => clock.mark('shell ready'))
+  const servicesReady = buildServices(shell, modules, clock)
+  // Neither may be left unobserved when the other fails first.
+  await Promise.all([shellReady, servicesReady])
+  const services = await servicesReady
+
+  registerIdentity(shell)
+  if (services.cache) await step('注册缓存协议失败', () => services.cache!.registerProtocol())
+  watchShortcutsOfNewWindows(shell)
+  installServiceHandlers(shell, services)
+  const updater = await startUpdater(shell, modules, services.context)
+  clock.mark('bridge handlers installed')
+
+  const open = () => createWindow(shell, services.context.sleep)
+  showFolderNotices(shell, open(), services.context.settings?.notices ?? [])
+  clock.mark('window created')
+
+  // Activation with no window open (a click on the macOS dock icon) brings one back.
   shell.onActivate(() => {
     if (shell.getAllWindows().length === 0) open()
   })
 
-  return { context, cache, credential, materials, updater, createWindow: open }
+  return { context: services.context, cache: services.cache, credential: services.credential, materials: services.materials, updater, createWindow: open }
 }
 
-/** Shows why start-up failed, modal to nothing (there is no window yet). */
+/**
+ * Shows the member that start-up failed, in Chinese and on every desktop: the
+ * shell puts it in the app's window (or the desktop's own dialog where there
+ * is no window). The technical reason goes to the log only.
+ */
 export async function reportStartupFailure(shell: Shell, error: unknown): Promise<void> {
-  const reason = error instanceof Error ? error.message : String(error)
-  console.error('[STARTUP] failed:', reason)
+  const reason = error instanceof StartupError ? error.reason : error
+  console.error('[STARTUP] failed:', reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason))
+  const detail = error instanceof StartupError ? error.message : REINSTALL_ADVICE
   try {
-    await shell.dialogs.messageBox(
-      {
-        type: 'error',
-        title: '青枫无法启动',
-        message: '应用初始化失败，即将退出。',
-        detail: reason,
-        buttons: ['退出'],
-      },
-      null,
-    )
-  } catch (dialogError) {
-    console.error('[STARTUP] message box failed:', dialogError instanceof Error ? dialogError.message : String(dialogError))
+    await shell.showStartupFailure({ title: STARTUP_FAILURE_TITLE, message: STARTUP_FAILURE_MESSAGE, detail })
+  } catch (shownError) {
+    console.error('[STARTUP] the failure could not be shown:', shownError instanceof Error ? shownError.message : String(shownError))
   }
 }
 
 /**
  * The whole life of the host on one shell: declarations, the single-instance
- * lock, readiness and start-up; a failure shows its reason and quits instead
- * of leaving an invisible process.
+ * lock, then start-up; a failure shows itself and ends the process with a
+ * non-zero status instead of leaving an invisible one.
  */
-export async function runHost(shell: Shell, modules: HostModules): Promise<HostRuntime | null> {
+export async function runHost(shell: Shell, modules: HostModules, options: StartHostOptions = {}): Promise<HostRuntime | null> {
   prepareHost(shell)
   if (!(await shell.requestSingleInstanceLock())) {
     console.log('[STARTUP] already running: the running window was asked to come forward')
@@ -220,8 +233,7 @@ export async function runHost(shell: Shell, modules: HostModules): Promise<HostR
     else focusMainWindow(shell)
   })
   try {
-    await shell.whenReady()
-    runtime = await startHost(shell, modules)
+    runtime = await startHost(shell, modules, options)
     return runtime
   } catch (error) {
     await reportStartupFailure(shell, error)

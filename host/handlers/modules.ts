@@ -1,12 +1,11 @@
-// Start-up's factories for the settings, credential and updater services
-// (steps 4, 5 and 10), ready to be listed in the host's modules.
+// Start-up's factories for the settings, credential and updater services,
+// ready to be listed in the host's modules.
 import { readBuildEnv, type BuildEnv } from '../../build-env'
 import { APP_VERSION } from '../app-identity'
-import { pushToAllWindows } from '../bridge-host'
 import { CredentialStore } from '../credential-store'
+import type { CredentialModule, ServiceContext, SettingsModule, StartupContext, UpdaterModule } from '../module-contract'
 import { SettingsStore } from '../settings-store'
-import type { CredentialModule, ServiceContext, SettingsModule, StartupContext, UpdaterModule } from '../startup'
-import { UpdaterService, type FetchLike } from '../updater'
+import type { FetchLike } from '../updater'
 import { createCredentialHandlers } from './credential'
 import { createSettingsHandlers } from './settings'
 import { createUpdaterHandlers } from './updater'
@@ -18,8 +17,9 @@ export async function settingsModule({ shell, userDataDir, defaults }: StartupCo
     defaultDownloadDir: defaults.downloadDir,
     dialogs: shell.dialogs,
   })
-  const folders = await store.load()
-  return { folders, current: () => store.get(), handlers: createSettingsHandlers({ settings: store, shell }) }
+  const { folders, notices } = await store.usableFolders()
+  for (const notice of notices) console.warn(`[SETTINGS] ${notice}`)
+  return { folders, notices, current: () => store.get(), handlers: createSettingsHandlers({ settings: store, shell }) }
 }
 
 export function credentialModule({ shell, userDataDir }: ServiceContext): CredentialModule {
@@ -31,12 +31,14 @@ export interface UpdaterModuleOptions {
   fetch?: FetchLike
 }
 
-export function createUpdaterModule(options: UpdaterModuleOptions = {}): (ctx: ServiceContext) => UpdaterModule {
-  return ({ shell }) => {
+export function createUpdaterModule(options: UpdaterModuleOptions = {}): (ctx: ServiceContext) => Promise<UpdaterModule> {
+  return async ({ shell, push }) => {
+    // Loaded when start-up gets to it, not with the host's main module.
+    const { UpdaterService } = await import('../updater')
     const updater = new UpdaterService({
       shell,
       fetch: options.fetch ?? fetch,
-      emit: (status) => pushToAllWindows(shell, 'updater:status', status),
+      emit: (status) => push('updater:status', status),
       releaseBaseUrl: (options.env ?? readBuildEnv()).CDN_BASE_URL,
       currentVersion: APP_VERSION,
       // An unpackaged build is a developer's: development feed, plain-http releases allowed.

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { checkFolder, type FolderProblem } from '../folder-check'
 import { SettingsStore } from '../settings-store'
 import type { MessageBoxOptions, ShellWindow } from '../shell/types'
 import { createSettingsHandlers } from './settings'
@@ -23,7 +24,7 @@ function stubWindow(id: number, destroyed = false): ShellWindow {
   }
 }
 
-function setup(options: { windows?: ShellWindow[]; answer?: number } = {}) {
+function setup(options: { windows?: ShellWindow[]; answer?: number; checkFolder?: (value: unknown) => Promise<FolderProblem | null> } = {}) {
   const messageBox = vi.fn(async (_options: MessageBoxOptions, _parent: ShellWindow | null) => options.answer ?? 1)
   const pickFolder = vi.fn(async () => '/picked' as string | null)
   const shell = {
@@ -32,7 +33,8 @@ function setup(options: { windows?: ShellWindow[]; answer?: number } = {}) {
     relaunch: vi.fn(),
     exit: vi.fn(),
   }
-  const settings = new SettingsStore({ folder: folder(), defaultCacheDir: '/d/cache', defaultDownloadDir: '/d/dl', dialogs: { pickFolder } })
+  // The folders named here need not exist; the folder checks are the settings store's own tests.
+  const settings = new SettingsStore({ folder: folder(), defaultCacheDir: '/d/cache', defaultDownloadDir: '/d/dl', dialogs: { pickFolder }, checkFolder: options.checkFolder ?? (async () => null) })
   return { handlers: createSettingsHandlers({ settings, shell }), shell, messageBox, pickFolder }
 }
 
@@ -68,12 +70,19 @@ describe('settings handlers', () => {
   it.each([
     ['both folders empty', { windows: undefined }, { cacheDir: '', downloadDir: '' }],
     ['no window open', { windows: [] }, { cacheDir: '/new/cache' }],
-    ['only folders it will not take', { windows: undefined }, { cacheDir: 12, downloadDir: 'relative' }],
   ])('shows no prompt with %s', async (_name, options, payload) => {
     const { handlers, messageBox } = setup(options)
     const saved = await handlers.save(payload, ctx)
     expect(messageBox).not.toHaveBeenCalled()
     expect(saved.downloadDir).toBe('/d/dl')
+  })
+
+  it('refuses a folder that cannot be used, without a prompt and without saving it', async () => {
+    const { handlers, messageBox } = setup({ checkFolder: (value) => checkFolder(value) })
+    await expect(handlers.save({ cacheDir: 12, downloadDir: 'relative' }, ctx)).rejects.toThrow('缓存文件夹不可用：路径无效，请选择一个文件夹')
+    await expect(handlers.save({ downloadDir: '/proc/self/dl' }, ctx)).rejects.toThrow('下载文件夹不可用：不能使用系统文件夹，请选择其他文件夹')
+    expect(messageBox).not.toHaveBeenCalled()
+    expect(await handlers.get(undefined, ctx)).toEqual({ cacheDir: '/d/cache', downloadDir: '/d/dl' })
   })
 
   it.each(['save', 'selectDirectory'] as const)('%s refuses a missing record', async (operation) => {

@@ -65,6 +65,14 @@ export interface MessageBoxOptions {
   buttons: string[]
 }
 
+/** A failure that ends the process, shown before it goes. */
+export interface FatalFailure {
+  title: string
+  message: string
+  /** What failed and what the member can do, in their words. */
+  detail: string
+}
+
 export interface ShellDialogs {
   /** Resolves the chosen folder, or null when cancelled. */
   pickFolder(options: FolderDialogOptions, parent: ShellWindow | null): Promise<string | null>
@@ -158,6 +166,12 @@ export interface Shell {
   setDockIcon(iconPath: string): void
   /** The toolkit's standard keyboard-shortcut policy for one window. */
   watchWindowShortcuts(window: ShellWindow): void
+  /**
+   * Shows why the application cannot start where the member sees it, also
+   * when no window exists yet and no desktop dialog tool is installed;
+   * resolves once the member has dismissed it (or nobody can).
+   */
+  showStartupFailure(failure: FatalFailure): Promise<void>
 
   // windows
   createWindow(options: WindowOptions): ShellWindow

@@ -1,48 +1,35 @@
 // The Chromium shell: the host runs in Node and drives the system Chromium
-// with playwright-core. One persistent profile inside the per-user data folder
-// keeps the front end's storage across runs; the front end is served from its
-// built files by request interception on an app origin that exists nowhere on
-// the network; the bridge is one exposed binding behind an init script.
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { spawn } from 'node:child_process'
+// with playwright-core. The front end is served from its built files by
+// request interception on an app origin that exists nowhere on the network;
+// the bridge is one exposed binding behind an init script. This class wires
+// the parts: the window set, the request router, the bridge gate, the popup
+// guard, the dialogs and the shutdown.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Frame, type Page, type Request as PageRequest, type Route } from 'playwright-core'
-import { UNKNOWN_OPERATION_MESSAGE } from '../../../bridge/contract'
-import { APP_ICON_PATH, APP_NAME, FRONTEND_DIR } from '../../app-identity'
-import {
-  FOREIGN_SENDER_MESSAGE,
-  type BridgeHandler,
-  type SchemeRequest,
-  type SchemeResponse,
-  type Shell,
-  type ShellDialogs,
-  type ShellWindow,
-  type SleepBlocker,
-  type UserFolder,
-  type WindowOptions,
-} from '../types'
-import { createDialogs, type PagePrompt } from './dialogs'
-import { findChromium, findTool } from './folders'
+import type { BrowserContext, Page } from 'playwright-core'
+import { errorMessage } from '../../../bridge/error-message'
+import { APP_ICON_PATH, FRONTEND_DIR } from '../../app-identity'
+import type { BridgeHandler, FatalFailure, SchemeRequest, SchemeResponse, Shell, ShellDialogs, ShellWindow, UserFolder, WindowOptions } from '../types'
+import { APP_ORIGIN } from './app-origin'
+import { BridgeGate } from './bridge-gate'
+import { ChromiumWindow, type WindowOwner } from './chromium-window'
+import { showFailurePage } from './failure-page'
 import { InstanceLock, instanceSocketPath } from './instance-lock'
+import { chromiumToLaunch, closeContext, connectPages, launchChromium, relaunchAfterExit } from './launch'
 import { LocalFileAddresses } from './local-files'
 import { createOpenCommand, type OpenCommand } from './open-command'
 import { buildPageBridgeScript } from './page-script'
-import { PushChannel } from './push-channel'
-import { aliasOriginOf, fromAliasUrl } from './scheme-alias'
+import { PopupGuard } from './popup-guard'
+import { RequestRouter } from './request-router'
+import { aliasOriginOf } from './scheme-alias'
 import { KeyringSecretStorage } from './secrets'
-import { readStaticFile } from './static-files'
-import { WAKE_LOCK_EVENT, type WireAnswer, type WireRequest } from './wire'
-import { errorMessage } from '../../../bridge/error-message'
+import { WakeLockBlocker } from './wake-lock'
+import { createWindowDialogs } from './window-dialogs'
+import { WAKE_LOCK_EVENT } from './wire'
 
-/** A secure context (http://*.localhost), and http so a portal on plain http is not mixed content. */
-export const APP_ORIGIN = 'http://olvex.localhost'
-export const ENTRY_URL = `${APP_ORIGIN}/index.html`
+export { APP_ORIGIN, ENTRY_URL } from './app-origin'
+
 const BINDING_NAME = '__olvexBridge'
-// What the window shows between Chromium's start and the entry page: the app
-// window cannot start hidden, so it starts blank in the app's background.
-const SPLASH_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
-  '<!doctype html><meta charset="utf-8"><title>青枫</title><body style="margin:0;background:#f5f7fa"></body>',
-)}`
 
 export interface ChromiumShellOptions {
   headless: boolean
@@ -55,128 +42,7 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
-function describe(error: unknown): string {
-  return errorMessage(error)
-}
-
-async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  for await (const chunk of stream) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer))
-  return Buffer.concat(chunks)
-}
-
-class ChromiumWindow implements ShellWindow {
-  readonly channel: PushChannel
-  page: Page | null = null
-  openHandler: ((url: string) => void) | null = null
-  private closed = false
-  private shownOnce = false
-  private readonly pageReady: Promise<Page>
-  private readonly readyListeners: Array<() => void> = []
-  private readonly closedListeners: Array<() => void> = []
-
-  constructor(
-    readonly id: number,
-    page: Promise<Page>,
-    private readonly owner: ChromiumShell,
-  ) {
-    this.channel = new PushChannel((channel) => {
-      if (owner.wakeLockWanted) channel.push(WAKE_LOCK_EVENT, true)
-    })
-    this.pageReady = page.then((opened) => {
-      this.page = opened
-      opened.once('close', () => this.markClosed())
-      // With a listener present Playwright leaves the page's dialogs to the person at the window.
-      if (!owner.headless) opened.on('dialog', () => undefined)
-      opened.on('framenavigated', (frame) => {
-        if (frame !== opened.mainFrame()) return
-        // Navigation requests away from the app are aborted; this catches a web
-        // document that arrived some other way and loads the app again.
-        if (/^https?:/i.test(frame.url()) && originOf(frame.url()) !== APP_ORIGIN) {
-          console.warn('[WINDOW] main frame left the app; loading the entry page again')
-          void this.loadEntry().catch(() => undefined)
-        }
-      })
-      return opened
-    })
-    this.pageReady.catch(() => this.markClosed())
-  }
-
-  isDestroyed(): boolean {
-    return this.closed
-  }
-  show(): void {
-    // Chromium shows a window as it creates it; bringing it forward is what is left.
-    void this.pageReady.then((page) => page.bringToFront()).catch(() => undefined)
-  }
-  focus(): void {
-    this.show()
-  }
-  onReadyToShow(listener: () => void): void {
-    this.readyListeners.push(listener)
-  }
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener)
-  }
-  setWindowOpenHandler(listener: (url: string) => void): void {
-    this.openHandler = listener
-  }
-  async loadEntry(): Promise<void> {
-    const page = await this.pageReady
-    await page.goto(ENTRY_URL, { waitUntil: 'load', timeout: 0 })
-    if (!this.shownOnce) {
-      this.shownOnce = true
-      for (const listener of this.readyListeners) listener()
-    }
-  }
-  send(event: string, record: unknown): void {
-    if (this.closed) return
-    this.channel.push(event, structuredClone(record))
-  }
-
-  markClosed(): void {
-    if (this.closed) return
-    this.closed = true
-    this.channel.release()
-    for (const listener of this.closedListeners) {
-      try {
-        listener()
-      } catch (error) {
-        console.error('[WINDOW] close listener failed:', describe(error))
-      }
-    }
-    this.owner.forgetWindow(this)
-  }
-}
-
-class WakeLockBlocker implements SleepBlocker {
-  private readonly active = new Set<number>()
-  private next = 1
-  constructor(private readonly broadcast: (held: boolean) => void) {}
-  get held(): boolean {
-    return this.active.size > 0
-  }
-  start(): number {
-    const id = this.next++
-    const wasHeld = this.held
-    this.active.add(id)
-    if (!wasHeld) this.broadcast(true)
-    return id
-  }
-  stop(id: number): void {
-    if (this.active.delete(id) && !this.held) this.broadcast(false)
-  }
-}
-
-export class ChromiumShell implements Shell {
+export class ChromiumShell implements Shell, WindowOwner {
   readonly platform = process.platform
   readonly arch = process.arch
   readonly isPackaged = false
@@ -190,7 +56,7 @@ export class ChromiumShell implements Shell {
   private readonly env: NodeJS.ProcessEnv
   private readonly frontendDir: string
   private readonly opener: OpenCommand
-  private readonly handlers = new Map<string, BridgeHandler>()
+  private readonly gate = new BridgeGate((page) => this.windowOf(page))
   private readonly schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>()
   private readonly schemeAliases: Record<string, string> = {}
   private readonly localFiles = new LocalFileAddresses(APP_ORIGIN)
@@ -202,9 +68,9 @@ export class ChromiumShell implements Shell {
   }
   private readonly lock: InstanceLock
   private context: BrowserContext | null = null
+  private popups: PopupGuard | null = null
   private ready: Promise<void> | null = null
   private splash: Page | null = null
-  private expectingPage = 0
   private nextWindowId = 1
   private shuttingDown = false
 
@@ -218,18 +84,9 @@ export class ChromiumShell implements Shell {
     this.sleepBlocker = new WakeLockBlocker((held) => {
       for (const window of this.windows) window.send(WAKE_LOCK_EVENT, held)
     })
-    const hasDisplay = Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)
-    const zenity = findTool('zenity', this.env)
-    const kdialog = findTool('kdialog', this.env)
-    this.dialogs = createDialogs({
-      scriptPath: this.env.OLVEX_DIALOG_SCRIPT || undefined,
-      tool:
-        hasDisplay && zenity
-          ? { kind: 'zenity', path: zenity }
-          : hasDisplay && kdialog
-            ? { kind: 'kdialog', path: kdialog }
-            : undefined,
-      pagePrompt: (parent) => this.pagePrompt(parent),
+    this.dialogs = createWindowDialogs(this.env, this.headless, (parent) => {
+      const window = (parent && this.windows.find((w) => w.id === parent.id)) || this.windows[0]
+      return window?.page ?? null
     })
   }
 
@@ -268,15 +125,7 @@ export class ChromiumShell implements Shell {
     void this.shutdown(0)
   }
   relaunch(): void {
-    // Started once this process has gone, so the lock and the profile are free.
-    process.once('exit', () => {
-      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-        cwd: process.cwd(),
-        detached: true,
-        stdio: 'ignore',
-        env: this.env,
-      }).unref()
-    })
+    relaunchAfterExit(this.env)
   }
   exit(code: number): void {
     void this.shutdown(code)
@@ -291,25 +140,37 @@ export class ChromiumShell implements Shell {
     // Chromium keeps its own keyboard shortcuts; CDP offers no way to change them.
   }
 
+  async showStartupFailure(failure: FatalFailure): Promise<void> {
+    const page = this.splash && !this.splash.isClosed() ? this.splash : this.windows.find((w) => w.page && !w.page.isClosed())?.page
+    if (page) {
+      await showFailurePage(page, failure, this.headless)
+      return
+    }
+    // Chromium never started: the desktop's dialog tool is all there is (else the log).
+    await this.dialogs.messageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] }, null)
+  }
+
   // windows
   createWindow(_options: WindowOptions): ShellWindow {
     // Size, app style and class are launch switches of the first window;
     // Chromium has no minimum size and no hidden start (see the README).
     if (!this.context) throw new Error('the shell is not ready')
-    let page: Promise<Page>
-    if (this.splash && !this.splash.isClosed()) {
-      page = Promise.resolve(this.splash)
-      this.splash = null
-    } else {
-      this.expectingPage += 1
-      page = this.context.newPage().finally(() => {
-        this.expectingPage -= 1
-      })
-    }
+    const page = this.takeSplashOrOpenPage(this.context)
     const window = new ChromiumWindow(this.nextWindowId++, page, this)
+    void page.then((opened) => this.popups?.watch(opened, (url) => window.openHandler?.(url))).catch((error: unknown) => {
+      console.error('[WINDOW] popups of a window cannot be watched:', errorMessage(error))
+    })
     this.windows.push(window)
     for (const listener of this.listeners.windowCreated) listener(window)
     return window
+  }
+
+  /** The first window takes the page Chromium opened at launch; a later one gets a page of its own. */
+  private takeSplashOrOpenPage(context: BrowserContext): Promise<Page> {
+    const splash = this.splash
+    this.splash = null
+    if (splash && !splash.isClosed()) return Promise.resolve(splash)
+    return context.newPage()
   }
 
   getAllWindows(): ShellWindow[] {
@@ -324,8 +185,7 @@ export class ChromiumShell implements Shell {
 
   // messages
   handle(channel: string, handler: BridgeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for ${channel} exists already`)
-    this.handlers.set(channel, handler)
+    this.gate.handle(channel, handler)
   }
 
   handleScheme(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
@@ -351,199 +211,46 @@ export class ChromiumShell implements Shell {
   }
 
   private async launch(): Promise<void> {
-    if (!existsSync(path.join(this.frontendDir, 'index.html'))) {
-      throw new Error(`前端文件缺失（${this.frontendDir}），请先运行 npm run build`)
-    }
-    const executablePath = findChromium(this.options.chromiumPath, this.env)
-    if (!executablePath) throw new Error('未找到 Chromium：请安装 chromium，或用环境变量 OLVEX_CHROMIUM_PATH 指定其路径')
-    if (!this.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
-      throw new Error('没有图形界面（DISPLAY 与 WAYLAND_DISPLAY 均未设置）：请在桌面会话中启动，或加 --headless')
-    }
-    const profileDir = path.join(this.options.userDataDir, 'chromium-profile')
-    mkdirSync(profileDir, { recursive: true })
-    const args = [
-      `--app=${SPLASH_URL}`,
-      '--window-size=1280,800',
-      `--class=${APP_NAME}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ]
-    if (this.headless) args.push('--disable-gpu')
-    if (this.options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`)
-
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const executablePath = chromiumToLaunch(this.options.chromiumPath, this.env, this.headless)
+    // Bundled while Chromium starts; both take a while.
+    const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, appOrigin: APP_ORIGIN, schemeAliases: { ...this.schemeAliases } })
+    bridgeScript.catch(() => undefined)
+    const context = await launchChromium({
       executablePath,
+      userDataDir: this.options.userDataDir,
       headless: this.headless,
-      viewport: null,
-      // Chromium refuses its sandbox as root; everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args,
-      env: { ...this.env, PATH: `${this.writeOpenerShim()}${path.delimiter}${this.env.PATH ?? ''}` },
-      acceptDownloads: false,
-      // The host quits on these itself, closing the pages first so their storage reaches the profile.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      remoteDebuggingPort: this.options.remoteDebuggingPort,
+      env: this.env,
     })
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
     this.context = context
+    this.popups = new PopupGuard(context)
     this.splash = context.pages()[0] ?? null
     context.on('close', () => this.onBrowserGone())
-    context.on('page', (page) => this.onPage(page))
+    // Checked once Chromium runs, so the window can say what is missing.
+    if (!existsSync(path.join(this.frontendDir, 'index.html'))) {
+      throw new Error(`前端文件缺失（${this.frontendDir}），请先运行 npm run build`)
+    }
 
-    await context.grantPermissions(['local-network-access', 'screen-wake-lock'], { origin: APP_ORIGIN })
-    // The binding first: the init script takes it off the global scope.
-    await context.exposeBinding(BINDING_NAME, (source, request: unknown) => this.answer(source.page, source.frame, request))
-    await context.addInitScript({
-      content: buildPageBridgeScript({ bindingName: BINDING_NAME, appOrigin: APP_ORIGIN, schemeAliases: { ...this.schemeAliases } }),
+    const router = new RequestRouter({
+      frontendDir: this.frontendDir,
+      iconPath: APP_ICON_PATH,
+      localFiles: this.localFiles,
+      schemeAliases: { ...this.schemeAliases },
+      schemeHandler: (scheme) => this.schemeHandlers.get(scheme),
+      windowOf: (page) => this.windowOf(page),
     })
-    await context.route(
-      () => true,
-      (route) => this.onRequest(route),
-    )
-  }
-
-  /**
-   * Chromium itself hands unknown schemes (mailto:, …) to xdg-open on its own
-   * when a page asks. Its PATH starts with a folder whose xdg-open does
-   * nothing, so only the host decides what reaches the desktop.
-   */
-  private writeOpenerShim(): string {
-    const dir = path.join(this.options.userDataDir, 'chromium-bin')
-    mkdirSync(dir, { recursive: true })
-    const shim = path.join(dir, 'xdg-open')
-    writeFileSync(shim, '#!/bin/sh\n# Chromium may not open addresses by itself; the host decides.\nexit 0\n')
-    chmodSync(shim, 0o755)
-    return dir
+    await connectPages(context, {
+      bindingName: BINDING_NAME,
+      answer: (page, frame, request) => this.gate.answer(page, frame, request),
+      bridgeScript: await bridgeScript,
+      route: (route) => router.route(route),
+    })
   }
 
   private windowOf(page: Page | null | undefined): ChromiumWindow | null {
     if (!page) return null
     return this.windows.find((window) => window.page === page && !window.isDestroyed()) ?? null
-  }
-
-  private async answer(page: Page, frame: Frame, raw: unknown): Promise<WireAnswer> {
-    const window = this.windowOf(page)
-    if (!window || frame !== page.mainFrame() || originOf(frame.url()) !== APP_ORIGIN) {
-      console.warn('[BRIDGE] refused a request from outside the app')
-      return { ok: false, message: FOREIGN_SENDER_MESSAGE }
-    }
-    const request = raw as Partial<WireRequest> | null
-    if (request?.kind === 'poll') return { ok: true, value: await window.channel.poll(String(request.instance)) }
-    const handler = request?.kind === 'invoke' ? this.handlers.get(String(request.channel)) : undefined
-    if (!handler) return { ok: false, message: UNKNOWN_OPERATION_MESSAGE }
-    try {
-      return { ok: true, value: await handler(request!.kind === 'invoke' ? request!.payload : undefined, { windowId: window.id }) }
-    } catch (error) {
-      return { ok: false, message: describe(error) }
-    }
-  }
-
-  private async onRequest(route: Route): Promise<void> {
-    const request = route.request()
-    const url = request.url()
-    const origin = originOf(url)
-    try {
-      if (origin === APP_ORIGIN) return await this.serveApp(route)
-      if (origin === this.localFiles.origin) return await this.serveLocalFile(route)
-      for (const [scheme, alias] of Object.entries(this.schemeAliases)) {
-        if (origin === alias) return await this.serveScheme(route, scheme, alias)
-      }
-      if (request.isNavigationRequest()) {
-        let frame: ReturnType<typeof request.frame> | null = null
-        try {
-          frame = request.frame()
-        } catch {
-          frame = null // a popup's first navigation, issued before its frame exists
-        }
-        const page = frame?.page() ?? null
-        const window = this.windowOf(page)
-        const leavesMainWindow = window !== null && frame === page?.mainFrame()
-        const isPopup = frame === null || (page !== null && window === null && page !== this.splash)
-        if (leavesMainWindow || isPopup) {
-          await route.abort('aborted')
-          const target = window ?? this.windowOf(page ? await page.opener().catch(() => null) : null) ?? this.windows[0]
-          target?.openHandler?.(url)
-          if (isPopup && page) await page.close().catch(() => undefined)
-          return
-        }
-      }
-      await route.continue()
-    } catch (error) {
-      console.error('[SHELL] request handling failed:', describe(error))
-      await route.abort('failed').catch(() => undefined)
-    }
-  }
-
-  private async serveApp(route: Route): Promise<void> {
-    const request = route.request()
-    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-      await route.fulfill({ status: 405, body: '' })
-      return
-    }
-    const { pathname } = new URL(request.url())
-    const reply = await readStaticFile(this.frontendDir, pathname, { '/favicon.ico': APP_ICON_PATH })
-    await route.fulfill({ status: reply.status, headers: { 'content-type': reply.contentType, 'cache-control': 'no-cache' }, body: reply.body })
-  }
-
-  private async serveLocalFile(route: Route): Promise<void> {
-    const request = route.request()
-    // Shown inside the app's page only: never as the window's document, nor in a popup.
-    if (request.isNavigationRequest() && !this.isFrameInsideWindow(request)) {
-      await route.abort('blockedbyclient')
-      return
-    }
-    const reply = await this.localFiles.answer({ url: request.url(), method: request.method(), range: await request.headerValue('range') })
-    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body })
-  }
-
-  private isFrameInsideWindow(request: PageRequest): boolean {
-    let frame: Frame
-    try {
-      frame = request.frame()
-    } catch {
-      return false // a popup's first navigation, issued before its frame exists
-    }
-    const page = frame.page()
-    return this.windowOf(page) !== null && frame !== page.mainFrame()
-  }
-
-  private async serveScheme(route: Route, scheme: string, alias: string): Promise<void> {
-    const request = route.request()
-    const cors = {
-      'access-control-allow-origin': APP_ORIGIN,
-      'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-      'access-control-allow-headers': 'Range, Content-Type',
-      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
-      vary: 'Origin',
-    }
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors, body: '' })
-      return
-    }
-    const handler = this.schemeHandlers.get(scheme)
-    const address = fromAliasUrl(request.url(), scheme, alias)
-    if (!handler || !address) {
-      await route.fulfill({ status: 404, headers: cors, body: '' })
-      return
-    }
-    try {
-      const response = await handler({ url: address, method: request.method(), headers: request.headers() })
-      const body = response.body === null ? Buffer.alloc(0) : Buffer.isBuffer(response.body) ? response.body : await collect(response.body)
-      await route.fulfill({ status: response.status, headers: { ...response.headers, ...cors }, body })
-    } catch (error) {
-      console.error(`[SHELL] ${scheme} handler failed:`, describe(error))
-      await route.fulfill({ status: 500, headers: cors, body: '' })
-    }
-  }
-
-  private onPage(page: Page): void {
-    if (this.expectingPage > 0 || page === this.splash || this.windowOf(page)) return
-    // Any page the host did not create is a popup: refused at once.
-    void page.close().catch(() => undefined)
   }
 
   private onBrowserGone(): void {
@@ -557,35 +264,12 @@ export class ChromiumShell implements Shell {
     for (const listener of this.listeners.allWindowsClosed) listener()
   }
 
-  private pagePrompt(parent: ShellWindow | null): PagePrompt | null {
-    if (this.headless) return null
-    const window = (parent && this.windows.find((w) => w.id === parent.id)) || this.windows[0]
-    const page = window?.page
-    if (!page || page.isClosed()) return null
-    // Expressions, not functions: a transpiled function may carry helpers the page lacks.
-    const call = (name: string, ...args: string[]) => page.evaluate(`window.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`)
-    return {
-      prompt: async (message, defaultValue) => ((await call('prompt', message, defaultValue)) as string | null) ?? null,
-      confirm: async (message) => Boolean(await call('confirm', message)),
-      alert: async (message) => {
-        await call('alert', message)
-      },
-    }
-  }
-
   private async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return
     this.shuttingDown = true
     this.lock.close()
     for (const window of this.windows) window.channel.release()
-    const context = this.context
-    if (context) {
-      const closing = (async () => {
-        await Promise.all(context.pages().map((page) => page.close().catch(() => undefined)))
-        await context.close().catch(() => undefined)
-      })()
-      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 5000))])
-    }
+    if (this.context) await closeContext(this.context)
     process.exit(code)
   }
 }

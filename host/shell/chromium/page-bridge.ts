@@ -1,8 +1,11 @@
 // The bridge script of the Chromium shell. Bundled to one IIFE and run in
-// every document before the page's own code. In the app's main frame it
-// publishes the frozen `api` object; everywhere it removes the raw binding
-// from the global scope, so page code cannot reach it by name.
+// every document before the page's own code. In the main frame showing the
+// app's entry document it publishes the frozen `api` object; everywhere it
+// removes the raw binding from the global scope, so page code cannot reach it
+// by name.
 import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
+import { isEntryDocument } from './app-origin'
+import { isPayloadWithinLimits, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
 import { toAliasUrl } from './scheme-alias'
 import { SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
 import { errorMessage } from '../../../bridge/error-message'
@@ -16,7 +19,7 @@ const scope = globalThis as unknown as Record<string, unknown>
 const binding = scope[config.bindingName] as Binding | undefined
 delete scope[config.bindingName]
 
-if (typeof binding === 'function' && window.top === window && location.origin === config.appOrigin) {
+if (typeof binding === 'function' && window.top === window && location.origin === config.appOrigin && isEntryDocument(location.href)) {
   publish(binding)
 }
 
@@ -25,6 +28,8 @@ function publish(call: Binding): void {
   const wakeLock = createWakeLock()
   const api = createBridgeApi({
     async invoke(channel, payload) {
+      // Checked before the transport walks it: its serialiser would overflow the stack on a deep one.
+      if (!isPayloadWithinLimits(payload)) throw new Error(PAYLOAD_TOO_LARGE_MESSAGE)
       const answer = (await call({ kind: 'invoke', channel, payload })) as WireAnswer
       if (answer.ok) return answer.value
       throw new Error(answer.message)

@@ -19,6 +19,7 @@ import {
   FOREIGN_SENDER_MESSAGE,
   type BridgeAnswer,
   type BridgeHandler,
+  type FatalFailure,
   type SchemeRequest,
   type SchemeResponse,
   type SecretStorage,
@@ -217,6 +218,15 @@ export class ElectronShell implements Shell {
   setDockIcon(iconPath: string): void {
     app.dock?.setIcon(iconPath)
   }
+  async showStartupFailure(failure: FatalFailure): Promise<void> {
+    // The platform's own message box: there on every desktop once the app is ready.
+    if (app.isReady()) {
+      await dialog.showMessageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] })
+    } else {
+      dialog.showErrorBox(failure.title, `${failure.message}\n\n${failure.detail}`)
+    }
+  }
+
   watchWindowShortcuts(window: ShellWindow): void {
     const browserWindow = parentOf(window)
     if (!browserWindow) return

@@ -6,6 +6,7 @@ import { UNKNOWN_OPERATION_MESSAGE, type CallContext } from '../../bridge/contra
 import {
   FOREIGN_SENDER_MESSAGE,
   type BridgeHandler,
+  type FatalFailure,
   type FolderDialogOptions,
   type MessageBoxOptions,
   type SaveDialogOptions,
@@ -19,7 +20,7 @@ import {
   type UpdateEngine,
   type UserFolder,
   type WindowOptions,
-} from './types'
+} from '../shell/types'
 
 export type DialogAnswer = string | null | number
 
@@ -150,6 +151,8 @@ export class FakeShell implements Shell {
   readonly dialogCalls: DialogCall[] = []
   readonly opened = { external: [] as string[], paths: [] as string[], shownInFolder: [] as string[], pageFiles: [] as string[] }
   readonly exits: number[] = []
+  /** Start-up failures shown to the member. */
+  readonly startupFailures: FatalFailure[] = []
   relaunches = 0
   quits = 0
   readonly secrets: FakeSecretStorage
@@ -162,7 +165,7 @@ export class FakeShell implements Shell {
   private nextWindowId = 1
   private readonly folders: Record<UserFolder, string>
   private readonly singleInstance: boolean
-  private readonly readyGate: { promise: Promise<void>; resolve: () => void }
+  private readonly readyGate: { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void }
   private readonly listeners = {
     allWindowsClosed: [] as Array<() => void>,
     windowCreated: [] as Array<(window: ShellWindow) => void>,
@@ -181,8 +184,12 @@ export class FakeShell implements Shell {
     this.singleInstance = options.singleInstance ?? true
     this.updateEngine = options.updateEngine ?? null
     let resolve!: () => void
-    const promise = new Promise<void>((r) => (resolve = r))
-    this.readyGate = { promise, resolve }
+    let reject!: (error: Error) => void
+    const promise = new Promise<void>((r, j) => {
+      resolve = r
+      reject = j
+    })
+    this.readyGate = { promise, resolve, reject }
     if (options.ready ?? true) resolve()
 
     const answer = (kind: DialogCall['kind'], options: DialogCall['options'], parent: ShellWindow | null) => {
@@ -252,6 +259,10 @@ export class FakeShell implements Shell {
   }
   watchWindowShortcuts(window: ShellWindow): void {
     this.calls.push(`watchWindowShortcuts:${window.id}`)
+  }
+  async showStartupFailure(failure: FatalFailure): Promise<void> {
+    this.calls.push('showStartupFailure')
+    this.startupFailures.push(failure)
   }
 
   // windows
@@ -323,6 +334,10 @@ export class FakeShell implements Shell {
   // test triggers
   triggerReady(): void {
     this.readyGate.resolve()
+  }
+  /** Makes the pending `whenReady` fail, as a shell that cannot start. */
+  failReady(error: Error): void {
+    this.readyGate.reject(error)
   }
   triggerActivate(): void {
     for (const listener of this.listeners.activate) listener()

@@ -1,0 +1,49 @@
+// Why the application cannot start, shown in the app's own window: Chromium is
+// running, so this reaches the member on every desktop, with or without a
+// dialog tool. The page waits for its button or for the window to close.
+import type { Page } from 'playwright-core'
+import type { FatalFailure } from '../types'
+
+/** A headless window has nobody in front of it; it waits only so long. */
+export const HEADLESS_FAILURE_WAIT_MS = 15_000
+
+const DISMISSED_FLAG = '__olvexFailureDismissed'
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+export function failurePageHtml(failure: FatalFailure): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(failure.title)}</title>
+<style>
+  :root { color-scheme: light dark; --bg: #f5f7fa; --card: #fff; --text: #1f2329; --muted: #646a73; --accent: #d03050; }
+  @media (prefers-color-scheme: dark) { :root { --bg: #18181c; --card: #242428; --text: #e8e8ec; --muted: #a0a3ab; --accent: #e88080; } }
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: var(--bg); color: var(--text);
+         font: 15px/1.6 system-ui, "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
+  main { max-width: 520px; padding: 32px 36px; background: var(--card); border-radius: 12px; box-shadow: 0 4px 24px rgba(0,0,0,.12); }
+  h1 { margin: 0 0 12px; font-size: 20px; color: var(--accent); }
+  p { margin: 0 0 10px; }
+  .detail { color: var(--muted); }
+  button { margin-top: 16px; padding: 6px 22px; font: inherit; border: 0; border-radius: 6px; background: var(--accent); color: #fff; cursor: pointer; }
+</style></head>
+<body><main role="alertdialog" aria-labelledby="t">
+  <h1 id="t">${escapeHtml(failure.title)}</h1>
+  <p>${escapeHtml(failure.message)}</p>
+  <p class="detail">${escapeHtml(failure.detail)}</p>
+  <button type="button" onclick="window.${DISMISSED_FLAG} = true">退出</button>
+</main></body></html>`
+}
+
+/** Shows the failure in `page` and resolves once the member dismissed it, closed the window, or (headless) nobody could. */
+export async function showFailurePage(page: Page, failure: FatalFailure, headless: boolean): Promise<void> {
+  await page.setContent(failurePageHtml(failure))
+  await page.bringToFront().catch(() => undefined)
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()))
+  const dismissed = page
+    .waitForFunction(`window.${DISMISSED_FLAG} === true`, undefined, { timeout: 0, polling: 200 })
+    .then(() => undefined, () => undefined)
+  const waits: Array<Promise<void>> = [closed, dismissed]
+  if (headless) waits.push(new Promise((resolve) => setTimeout(resolve, HEADLESS_FAILURE_WAIT_MS).unref()))
+  await Promise.race(waits)
+}
