@@ -8,13 +8,13 @@ import {
   validateMaterialZipPayload,
   validateOptionalNumber,
   validateOptionalString,
-  validateUuid,
+  validateIdentifier,
 } from './validate'
 
 const ID = 'video_0001'
 const item = (n: number) => ({ uuid: `material-${n}`, fileUrl: `https://cdn.example.com/m/${n}.pdf` })
 
-describe('validateUuid', () => {
+describe('validateIdentifier', () => {
   it.each([
     ['a'.repeat(8), true],
     ['a'.repeat(128), true],
@@ -28,8 +28,8 @@ describe('validateUuid', () => {
     [12345678, false],
     [null, false],
   ])('%j → accepted %s', (value, accepted) => {
-    if (accepted) expect(validateUuid(value)).toBe(value)
-    else expect(() => validateUuid(value)).toThrow('非法缓存标识')
+    if (accepted) expect(validateIdentifier(value)).toBe(value)
+    else expect(() => validateIdentifier(value)).toThrow('非法缓存标识')
   })
 })
 

@@ -13,7 +13,7 @@ import { isWebProtocol } from '../bridge/web-address'
 
 export const MAX_BATCH_ITEMS = 500
 
-const UUID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
+const IDENTIFIER_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
 
 type Fields = Record<string, unknown>
 
@@ -34,9 +34,14 @@ function isAbsentText(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
-export function validateUuid(uuid: unknown): string {
-  if (typeof uuid !== 'string' || !UUID_PATTERN.test(uuid)) fail('非法缓存标识')
-  return uuid
+/**
+ * An identifier of a cached video or of a material: 8 to 128 ASCII letters,
+ * digits, "_" or "-". Both kinds are refused with the same text, the one the
+ * cache operations have always answered.
+ */
+export function validateIdentifier(id: unknown): string {
+  if (typeof id !== 'string' || !IDENTIFIER_PATTERN.test(id)) fail('非法缓存标识')
+  return id
 }
 
 export function validateOptionalString(value: unknown, field: string, maxLength: number): string | undefined {
@@ -76,7 +81,7 @@ function compact<T>(entries: Array<[keyof T & string, unknown]>): T {
 export function validateCacheStartPayload(payload: unknown): CacheStartPayload {
   if (!isRecord(payload)) fail('缓存参数非法')
   return compact<CacheStartPayload>([
-    ['uuid', validateUuid(field(payload, 'uuid'))],
+    ['uuid', validateIdentifier(field(payload, 'uuid'))],
     ['title', validateOptionalString(field(payload, 'title'), 'title', 200) ?? '未命名视频'],
     ['coverPath', validateOptionalString(field(payload, 'coverPath'), 'coverPath', 2048)],
     ['playlistURL', validateHttpUrl(field(payload, 'playlistURL'), 'playlistURL')],
@@ -91,7 +96,7 @@ export function validateCacheStartPayload(payload: unknown): CacheStartPayload {
 
 function materialFields(record: Fields): Array<[keyof MaterialDownloadPayload & string, unknown]> {
   return [
-    ['uuid', validateUuid(field(record, 'uuid'))],
+    ['uuid', validateIdentifier(field(record, 'uuid'))],
     ['title', validateOptionalString(field(record, 'title'), 'title', 200) ?? '未命名素材'],
     ['fileName', validateOptionalString(field(record, 'fileName'), 'fileName', 240)],
     ['extension', validateOptionalString(field(record, 'extension'), 'extension', 20)],

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { CallContext, HostHandlers, MaterialZipResult } from '../../bridge/contract'
 import { describeFailure, memberText } from '../failures'
 import type { SaveDialogOptions, Shell } from '../shell/types'
-import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateUuid } from '../validate'
+import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateIdentifier } from '../validate'
 import type { MaterialDownloadService } from './download-service'
 import { buildFileFilters, sanitizeFileName } from './names'
 import type { MaterialZipService } from './zip-service'
@@ -65,7 +65,7 @@ function absoluteChoice(chosen: string): string {
 export function createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir }: MaterialHandlerDeps): Handlers {
   return speakingToMember({
     list: () => downloads.list(),
-    get: (uuid) => downloads.get(validateUuid(uuid)),
+    get: (uuid) => downloads.get(validateIdentifier(uuid)),
 
     start: async (payload, ctx) => {
       const checked = validateMaterialDownloadPayload(payload)
@@ -92,10 +92,10 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
       return zips.start(checked, absoluteChoice(chosen))
     },
 
-    remove: (uuid) => downloads.remove(validateUuid(uuid)),
+    remove: (uuid) => downloads.remove(validateIdentifier(uuid)),
     clearFinished: () => downloads.clearFinished(),
-    openFile: (uuid) => downloads.openFile(validateUuid(uuid)),
-    showInFolder: (uuid) => downloads.showInFolder(validateUuid(uuid)),
-    getPreviewUrl: (uuid) => downloads.getPreviewUrl(validateUuid(uuid)),
+    openFile: (uuid) => downloads.openFile(validateIdentifier(uuid)),
+    showInFolder: (uuid) => downloads.showInFolder(validateIdentifier(uuid)),
+    getPreviewUrl: (uuid) => downloads.getPreviewUrl(validateIdentifier(uuid)),
   })
 }
