@@ -5,10 +5,11 @@ import { catalogueArea } from './catalogue'
 import { coversArea } from './covers'
 import { groupDetailArea } from './group-detail'
 import { historyArea } from './history'
+import { hlsArea } from './hls'
 import { materialsArea } from './materials'
 import { memberArea } from './member'
 import { noticesArea } from './notices'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea]
