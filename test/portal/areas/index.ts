@@ -3,6 +3,7 @@ import type { Portal } from '../server'
 import { authArea } from './auth'
 import { catalogueArea } from './catalogue'
 import { coversArea } from './covers'
+import { favoritesArea } from './favorites'
 import { groupDetailArea } from './group-detail'
 import { historyArea } from './history'
 import { hlsArea } from './hls'
@@ -12,4 +13,4 @@ import { noticesArea } from './notices'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea, favoritesArea]
