@@ -14,11 +14,13 @@ export interface SwitchPlayer {
   readonly fullscreen: boolean
   readonly fullscreenWeb: boolean
   readonly playing: boolean
-  poster: string
-  seek: number
-  readonly notice: { show: unknown }
+  setPoster(url: string): void
+  seek(seconds: number): void
+  /** An on-screen notice over the picture. */
+  notice(text: string): void
+  /** Fails when the new stream fails before it can play. */
   switchUrl(url: string): Promise<unknown>
-  play(): Promise<unknown> | unknown
+  play(): Promise<unknown>
 }
 
 /** The play page's state and operations that a switch takes part in. */
@@ -56,11 +58,8 @@ export interface EpisodeSwitchHost<P extends SwitchPlayer = SwitchPlayer> {
 }
 
 function playQuietly(player: SwitchPlayer): void {
-  try {
-    void Promise.resolve(player.play()).catch(() => undefined)
-  } catch {
-    // A refused play leaves the new episode paused; the member starts it.
-  }
+  // A refused play leaves the new episode paused; the member starts it.
+  player.play().catch(() => undefined)
 }
 
 export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost<P>) {
@@ -108,12 +107,12 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
         await nextTick()
         if (stale()) return
         const wasPlaying = player.playing
-        if (cached.coverPath) player.poster = cached.coverPath
+        if (cached.coverPath) player.setPoster(cached.coverPath)
         await player.switchUrl(detail.playlistURL ?? cached.localPlayUrl)
         if (stale()) return
         host.activePlaybackUuid.value = video.uuid
         const resume = host.getResumePlayDuration(host.lastPositions.value[video.uuid] ?? 0, cached.duration ?? 0)
-        if (resume > 0) player.seek = resume
+        if (resume > 0) player.seek(resume)
         host.startReportTimer()
         if (wasPlaying) playQuietly(player)
         await host.waitForPlayerFrame(player)
@@ -136,17 +135,17 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
       await nextTick()
       if (stale()) return
       const wasPlaying = player.playing
-      if (detail.video.coverPath) player.poster = detail.video.coverPath
+      if (detail.video.coverPath) player.setPoster(detail.video.coverPath)
       await player.switchUrl(url)
       if (stale()) return
       host.activePlaybackUuid.value = video.uuid
       host.loadingText.value = '正在载入视频流...'
       const title = detail.video.title
       if (resume > 0) {
-        player.seek = resume
-        player.notice.show = `已切换至 ${title}，从 ${host.formatDuration(resume)} 继续播放`
+        player.seek(resume)
+        player.notice(`已切换至 ${title}，从 ${host.formatDuration(resume)} 继续播放`)
       } else {
-        player.notice.show = `已切换至 ${title}`
+        player.notice(`已切换至 ${title}`)
       }
       if (wasPlaying) playQuietly(player)
       await host.waitForPlayerFrame(player)

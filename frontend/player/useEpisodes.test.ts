@@ -25,12 +25,23 @@ class FakePlayer implements EpisodePlayer {
   fullscreenWeb = false
   playing = true
   poster = ''
-  seek = 0
-  notice = { show: '' as unknown }
+  position = 0
+  shown = ''
   url = 'https://media.test/ep1.m3u8'
   switches: string[] = []
   controlUpdates: string[] = []
-  controls = { update: (option: { name: string; html: string }) => this.controlUpdates.push(option.html) }
+  updateControl(control: { name: string; html: string }): void {
+    this.controlUpdates.push(control.html)
+  }
+  setPoster(url: string): void {
+    this.poster = url
+  }
+  seek(seconds: number): void {
+    this.position = seconds
+  }
+  notice(text: string): void {
+    this.shown = text
+  }
   switchUrl = vi.fn(async (url: string) => {
     this.switches.push(url)
     this.url = url
@@ -266,7 +277,7 @@ describe('switching episodes', () => {
     await vi.runAllTimersAsync()
     expect(harness.player).toBe(player)
     expect(player.switches).toEqual(['https://media.test/ep2.m3u8'])
-    expect([player.seek, player.notice.show]).toEqual([83, '已切换至 第ep2集，从 1:23 继续播放'])
+    expect([player.position, player.shown]).toEqual([83, '已切换至 第ep2集，从 1:23 继续播放'])
     expect(player.play).toHaveBeenCalled()
     expect(harness.host.activePlaybackUuid.value).toBe('ep2')
     expect(harness.host.skipRouteReloadUuid.value).toBe('ep2')

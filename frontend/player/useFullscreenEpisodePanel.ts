@@ -12,7 +12,7 @@ export const EPISODE_LIST_CONTROL = 'fullscreen-episode-list'
 export interface PanelPlayer {
   readonly fullscreen: boolean
   readonly fullscreenWeb: boolean
-  readonly controls: { update(option: { name: string; html: string }): unknown }
+  updateControl(control: { name: string; html: string }): void
 }
 
 export interface FullscreenEpisodePanelOptions {
@@ -91,7 +91,7 @@ export function useFullscreenEpisodePanel(options: FullscreenEpisodePanelOptions
     const player = options.getPlayer()
     if (!player) return
     try {
-      player.controls.update({ name: EPISODE_LIST_CONTROL, html: getEpisodeBtnHtml(shown) })
+      player.updateControl({ name: EPISODE_LIST_CONTROL, html: getEpisodeBtnHtml(shown) })
     } catch (error) {
       console.warn('Update controls failed:', error)
     }
