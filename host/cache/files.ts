@@ -11,14 +11,14 @@ const RENAME_ATTEMPTS = 5
 /** Names of temporary files the cache writes beside their targets. */
 export const TEMPORARY_NAME = /\.[0-9a-f]{12}\.tmp$/
 
-export async function renameWithRetry(from: string, to: string, attempts = RENAME_ATTEMPTS): Promise<void> {
+export async function renameWithRetry(from: string, to: string, renameFile: typeof rename = rename): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await rename(from, to)
+      await renameFile(from, to)
       return
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code
-      if (attempt >= attempts || !code || !BUSY_CODES.has(code)) throw error
+      if (attempt >= RENAME_ATTEMPTS || !code || !BUSY_CODES.has(code)) throw error
       await sleep(20 * attempt)
     }
   }

@@ -1,15 +1,17 @@
 // The cache service: starts, follows, cancels, settles and removes the
 // downloads of cached videos, holds each video's key, and pushes progress.
-import { mkdir, readFile, rm, stat } from 'node:fs/promises'
+import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem, CacheProgress, CacheStartPayload } from '../../bridge/records'
 import type { SecretStorage } from '../shell/types'
 import { downloadHls, sweepEarlierDownloads, type DownloadHlsOptions, type DownloadHlsResult } from './download'
 import { isAbortError, type FetchOptions } from './fetch'
 import { removeTemporaryFiles, writeFileAtomic } from './files'
-import { extractAttribute, isInside, localPlayUrlOf, splitLines } from './hls-text'
+import { localPlayUrlOf } from './hls-text'
 import { KEY_FILE, readKeyFile, writeKeyFile } from './keys'
-import { META_FILE, PLAYLIST_FILE, type CacheStore } from './store'
+import { META_FILE, PLAYLIST_FILE, playlistFilesExist, type CacheStore } from './store'
+
+export { playlistFilesExist }
 
 export const INTERRUPTED_MESSAGE = '缓存任务已中断，请重新缓存'
 export const KEPT_OLD_COPY_PREFIX = '重新缓存失败，已保留原缓存：'
@@ -41,35 +43,6 @@ export function failureMessage(error: unknown): string {
 
 export function toProgress(item: CacheItem): CacheProgress {
   return { uuid: item.uuid, status: item.status, progress: item.progress, downloadedBytes: item.downloadedBytes, totalBytes: item.totalBytes, error: item.error }
-}
-
-/**
- * Whether a playlist and every file it names (child playlists in turn, init
- * sections too) exist inside the video folder.
- */
-export async function playlistFilesExist(videoDir: string, playlistPath: string, seen = new Set<string>()): Promise<boolean> {
-  if (seen.has(playlistPath)) return true
-  seen.add(playlistPath)
-  let text: string
-  try {
-    text = await readFile(playlistPath, 'utf8')
-  } catch {
-    return false
-  }
-  for (const raw of splitLines(text)) {
-    const line = raw.trim()
-    const reference = line.startsWith('#EXT-X-MAP') ? extractAttribute(line, 'URI') : line && !line.startsWith('#') ? line : undefined
-    if (reference === undefined) continue
-    const target = path.resolve(path.dirname(playlistPath), reference)
-    if (!isInside(videoDir, target)) return false
-    try {
-      if (!(await stat(target)).isFile()) return false
-    } catch {
-      return false
-    }
-    if (target.endsWith('.m3u8') && !(await playlistFilesExist(videoDir, target, seen))) return false
-  }
-  return true
 }
 
 export class CacheService {

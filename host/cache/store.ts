@@ -7,7 +7,8 @@ import path from 'node:path'
 import type { CacheItem } from '../../bridge/records'
 import { SerialQueue } from '../json-file'
 import { writeFileAtomic } from './files'
-import { isInside, isValidUuid, localPlayUrlOf } from './hls-text'
+import { extractAttribute, isInside, isValidUuid, localPlayUrlOf, splitLines } from './hls-text'
+import { KEY_FILE } from './keys'
 
 export const INDEX_FILE = 'cache-index.json'
 export const META_FILE = 'meta.json'
@@ -17,6 +18,41 @@ type CacheIndex = Record<string, CacheItem>
 export type CachePatch = { [K in keyof CacheItem]?: CacheItem[K] | undefined }
 
 const STATUSES = new Set(['downloading', 'completed', 'failed'])
+
+/**
+ * Whether a playlist and every file it names (child playlists in turn, init
+ * sections too) exist inside the video folder.
+ */
+export async function playlistFilesExist(videoDir: string, playlistPath: string, seen = new Set<string>()): Promise<boolean> {
+  if (seen.has(playlistPath)) return true
+  seen.add(playlistPath)
+  let text: string
+  try {
+    text = await readFile(playlistPath, 'utf8')
+  } catch {
+    return false
+  }
+  for (const raw of splitLines(text)) {
+    const line = raw.trim()
+    const reference = line.startsWith('#EXT-X-MAP') ? extractAttribute(line, 'URI') : line && !line.startsWith('#') ? line : undefined
+    if (reference === undefined) continue
+    const target = path.resolve(path.dirname(playlistPath), reference)
+    if (!isInside(videoDir, target)) return false
+    try {
+      if (!(await stat(target)).isFile()) return false
+    } catch {
+      return false
+    }
+    if (target.endsWith('.m3u8') && !(await playlistFilesExist(videoDir, target, seen))) return false
+  }
+  return true
+}
+
+/** Before the keys are loaded, the key file stands for the key. */
+async function folderLooksComplete(videoDir: string): Promise<boolean> {
+  const hasKey = await stat(path.join(videoDir, KEY_FILE)).then((stats) => stats.isFile(), () => false)
+  return hasKey && playlistFilesExist(videoDir, path.join(videoDir, PLAYLIST_FILE))
+}
 
 /**
  * A stored record as the cache may trust it: its uuid obeys the identifier
@@ -63,8 +99,6 @@ function compact(item: CacheItem): CacheItem {
 
 export interface CacheStoreOptions {
   now?: () => number
-  /** Whether a restored folder holds a whole copy; a partial one is restored as "failed". */
-  isComplete?: (uuid: string) => Promise<boolean>
 }
 
 export class CacheStore {
@@ -181,7 +215,8 @@ export class CacheStore {
         if (!(await stat(folder)).isDirectory()) continue
         const item = toCacheItem(JSON.parse(await readFile(path.join(folder, META_FILE), 'utf8')), name)
         if (!item) continue
-        const complete = this.options.isComplete ? await this.options.isComplete(name) : true
+        // A partial copy comes back as failed, never as playable.
+        const complete = await folderLooksComplete(folder)
         index[name] = complete
           ? { ...item, status: 'completed', progress: 100 }
           : compact({ ...item, status: 'failed', progress: Math.min(99, item.progress), error: '缓存文件不完整，请重新缓存' })
