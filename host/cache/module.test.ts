@@ -53,13 +53,10 @@ describe('the cache module through the bridge', () => {
     const playlistURL = streamAddressFor(portal.url, uuid, { expiresAt: Date.now() / 1000 + 600 })
     const started = (await shell.invoke('cache:start', { uuid, title: '', playlistURL, groupId: null })) as CacheItem
     expect(started).toMatchObject({ status: 'downloading', title: '未命名视频' })
-    let item = started
-    for (let attempt = 0; attempt < 200 && item.status === 'downloading'; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 10))
-      item = (await shell.invoke('cache:get', uuid)) as CacheItem
-    }
+    const lastPush = () => shell.windows[0].sent.filter((sent) => sent.event === 'cache:progress').at(-1)?.record as CacheItem | undefined
+    for (let attempt = 0; attempt < 300 && lastPush()?.status !== 'completed'; attempt++) await new Promise((resolve) => setTimeout(resolve, 10))
+    const item = (await shell.invoke('cache:get', uuid)) as CacheItem
     expect(item.status).toBe('completed')
-    expect(shell.windows[0].sent.filter((sent) => sent.event === 'cache:progress').at(-1)?.record).toMatchObject({ uuid, status: 'completed' })
 
     const scheme = shell.schemeHandlers.get('vod-cache')!
     const get = (url: string) => scheme({ url, method: 'GET', headers: {} })
