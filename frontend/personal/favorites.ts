@@ -43,8 +43,3 @@ export function loweredCount(folder: FavoriteFolder): number {
   const count = typeof folder.mediaCount === 'number' && Number.isFinite(folder.mediaCount) ? folder.mediaCount : 0
   return Math.max(0, count - 1)
 }
-
-/** The text of an error the member can act on, else the page's own words. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
-}

@@ -13,7 +13,8 @@ import {
   updateFavoriteFolder,
 } from '../core/api/portal'
 import type { FavoriteFolder, Video } from '../core/records'
-import { FAV_PAGE_SIZE, failureText, filterFavoriteItems, loweredCount } from './favorites'
+import { failureText } from './failure'
+import { FAV_PAGE_SIZE, filterFavoriteItems, loweredCount } from './favorites'
 
 export function useFavoriteFolders(message: Pick<MessageApi, 'success' | 'error'>, isOnline: Readonly<Ref<boolean>>) {
   const folderList = ref<FavoriteFolder[]>([])
