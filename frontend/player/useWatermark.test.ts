@@ -213,14 +213,4 @@ describe('settings across videos and the page lifetime', () => {
     expect(ctx.fills).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
-
-  it('redraws for a new size two frames and 150 ms after a fullscreen change', () => {
-    const element = mounted()
-    element.getBoundingClientRect = () => ({ width: 1600, height: 900 }) as DOMRect
-    watermark.drawAfterResize()
-    frames(40)
-    expect(ctx.fills[0].x).toBe(WIDTH * 0.15)
-    frames(200)
-    expect(ctx.fills[0].x).toBe(1600 * 0.15)
-  })
 })

@@ -21,8 +21,6 @@ import {
 } from './watermark'
 
 const FADE_MS = 350
-/** The player settles its new size a little after the fullscreen event. */
-const FULLSCREEN_SETTLE_MS = 150
 
 export interface Watermark {
   mount(container: HTMLElement, settings?: WatermarkSettings | null): void
@@ -30,8 +28,6 @@ export interface Watermark {
   destroy(): void
   /** Paints on the next animation frame. */
   draw(): void
-  /** Paints once the player's fullscreen layout has settled: two frames, then 150 ms. */
-  drawAfterResize(): void
 }
 
 function afterFrames(count: number, then: () => void): void {
@@ -176,12 +172,6 @@ export function useWatermark(initial?: WatermarkSettings | null): Watermark {
     draw()
   }
 
-  function drawAfterResize(): void {
-    afterFrames(2, () => {
-      setTimeout(draw, FULLSCREEN_SETTLE_MS)
-    })
-  }
-
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
@@ -189,5 +179,5 @@ export function useWatermark(initial?: WatermarkSettings | null): Watermark {
     })
   }
 
-  return { mount, updateConfig, destroy, draw, drawAfterResize }
+  return { mount, updateConfig, destroy, draw }
 }
