@@ -20,9 +20,10 @@ export const HLS_MEDIA_SEQUENCE = 7
  * - "flaky": like "aes-seq", its second segment answers 503 twice per address;
  * - "stall": like "aes-seq", its second segment sends its headers and a part of its body, then nothing;
  * - "gone": the playlist answers 404 (a re-cache that fails);
- * - "fmp4": fragmented MP4 in the clear with an EXT-X-MAP init section.
+ * - "fmp4": fragmented MP4 in the clear with an EXT-X-MAP init section;
+ * - "long": like "aes-seq", the three segments over and over, long enough to resume and seek in.
  */
-export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4'] as const
+export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4', 'long'] as const
 export type HlsVariant = (typeof HLS_VARIANTS)[number]
 
 const FIXTURES = fileURLToPath(new URL('../../fixtures/hls/', import.meta.url))
@@ -65,6 +66,28 @@ export function sequenceIV(sequence: number): Buffer {
 
 const ENCRYPTED_BY_SEQUENCE = TS_SEGMENTS.map((bytes, n) => encrypt(bytes, sequenceIV(HLS_MEDIA_SEQUENCE + n)))
 const ENCRYPTED_BY_IV = TS_SEGMENTS.map((bytes) => encrypt(bytes, HLS_IV))
+/** Segments of the "long" stream: 60 of 2 s, a discontinuity before each repeat of the fixtures' timestamps. */
+export const LONG_STREAM_SEGMENTS = 60
+const longSegments = new Map<number, Buffer>()
+
+function longSegment(index: number): Buffer | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= LONG_STREAM_SEGMENTS) return undefined
+  let bytes = longSegments.get(index)
+  if (!bytes) {
+    bytes = encrypt(TS_SEGMENTS[index % TS_SEGMENTS.length], sequenceIV(HLS_MEDIA_SEQUENCE + index))
+    longSegments.set(index, bytes)
+  }
+  return bytes
+}
+
+function longPlaylist(query: string): string {
+  const segments = Array.from({ length: LONG_STREAM_SEGMENTS }, (_, n) => [
+    ...(n > 0 && n % TS_SEGMENTS.length === 0 ? ['#EXT-X-DISCONTINUITY'] : []),
+    '#EXTINF:2.000000,',
+    `seg${n}.ts${query}`,
+  ])
+  return mediaPlaylist(query, `#EXT-X-KEY:METHOD=AES-128,URI="key${query}"`, []).replace('#EXT-X-ENDLIST', [...segments.flat(), '#EXT-X-ENDLIST'].join('\n'))
+}
 
 function mediaPlaylist(query: string, keyLine: string | null, segments: string[], extra: string[] = []): string {
   return [
@@ -88,6 +111,8 @@ function playlistFor(variant: HlsVariant, query: string): string {
       return mediaPlaylist(query, `#EXT-X-KEY:METHOD=AES-128,URI="${keyUri}",IV=0X${HLS_IV.toString('hex').toUpperCase()}`, tsNames)
     case 'master':
       return ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=120000,RESOLUTION=160x90', `../aes-seq/index.m3u8${query}`, '#EXT-X-STREAM-INF:BANDWIDTH=90000,RESOLUTION=160x90', `../aes-seq/index.m3u8${query}`, ''].join('\n')
+    case 'long':
+      return longPlaylist(query)
     case 'fmp4':
       return mediaPlaylist(query, null, FMP4_PARTS.map((_, n) => `part${n}.m4s`), ['#EXT-X-MAP:URI="init.mp4"']).replace('#EXT-X-VERSION:3', '#EXT-X-VERSION:7')
     default:
@@ -130,9 +155,9 @@ export function hlsArea(portal: Portal): void {
       const bytes = part ? FMP4_PARTS[Number(part[1])] : undefined
       return bytes ? { headers: { 'content-type': 'video/iso.segment' }, body: bytes } : textReply(404, 'no such segment')
     }
-    const segment = /^seg(\d)\.ts$/.exec(file)
+    const segment = /^seg(\d+)\.ts$/.exec(file)
     const index = segment ? Number(segment[1]) : -1
-    const bytes = (variant === 'aes-iv' ? ENCRYPTED_BY_IV : ENCRYPTED_BY_SEQUENCE)[index]
+    const bytes = variant === 'long' ? longSegment(index) : (variant === 'aes-iv' ? ENCRYPTED_BY_IV : ENCRYPTED_BY_SEQUENCE)[index]
     if (!bytes) return textReply(404, 'no such segment')
     if (variant === 'flaky' && index === 1) {
       const key = `${req.path}${query}`
