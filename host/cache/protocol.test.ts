@@ -36,8 +36,8 @@ describe('vod-cache addresses', () => {
     await writeFile(path.join(root(), 'cache-index.json'), '{}')
   })
 
-  const serve = (url: string, method = 'GET') =>
-    createCacheSchemeHandler(root(), (uuid) => (keyLoaded && uuid === UUID ? KEY : undefined), 'http://olvex.localhost')({ url, method, headers: {} })
+  const serve = (url: string, method = 'GET', origin = 'https://elsewhere.example') =>
+    createCacheSchemeHandler(root(), (uuid) => (keyLoaded && uuid === UUID ? KEY : undefined))({ url, method, headers: { Origin: origin } })
 
   it.each([
     ['bare uuid', `vod-cache://video/${UUID}`, 200, '#EXTM3U'],
@@ -79,8 +79,9 @@ describe('vod-cache addresses', () => {
     const segment = await serve(`vod-cache://video/${UUID}/${STAGING}/${SEGMENT}`)
     expect(segment.headers['Content-Type']).toBe('video/mp2t')
     expect((await bodyText(segment.body)).equals(encryptSegment(MEDIA, KEY, seqToIV(3)))).toBe(true)
-    const options = await serve('vod-cache://nowhere/x', 'OPTIONS')
+    const options = await serve('vod-cache://nowhere/x', 'OPTIONS', 'null')
     expect(options.status).toBe(200)
+    expect(options.headers['Access-Control-Allow-Origin']).toBe('null')
     expect(options.headers['Access-Control-Allow-Methods']).toBe('GET, OPTIONS')
   })
 

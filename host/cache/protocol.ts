@@ -9,8 +9,12 @@ import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
 import { decryptSegment, hasZeroIV, isInside, isValidUuid, looksLikeHlsPayload, parseMediaSequence, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
 export const CACHE_SCHEME = 'vod-cache'
-/** The origin of the app's own page in the Chromium shell; no other page may read cached copies. */
-export const DEFAULT_APP_ORIGIN = 'http://olvex.localhost'
+/**
+ * Origins of the app's own page: the Chromium shell's, and the file page of
+ * the Electron build (which browsers send as "null"). No other page may read
+ * cached copies.
+ */
+export const APP_ORIGINS: readonly string[] = ['http://olvex.localhost', 'file://', 'null']
 /** The files a video folder may serve: the top playlist and a staging folder's files. */
 const SERVABLE_PATH = /^(index\.m3u8|segments(-[A-Za-z0-9]{6})?\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,200}\.[A-Za-z0-9]{1,8})$/
 
@@ -23,9 +27,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export type KeyLookup = (uuid: string) => Buffer | undefined
 
-function corsHeaders(appOrigin: string): Record<string, string> {
+function corsHeaders(requestOrigin: string | undefined, appOrigins: readonly string[]): Record<string, string> {
   return {
-    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Origin': requestOrigin !== undefined && appOrigins.includes(requestOrigin) ? requestOrigin : appOrigins[0],
     'Access-Control-Allow-Methods': 'GET, OPTIONS',
     'Access-Control-Allow-Headers': '*',
     Vary: 'Origin',
@@ -52,12 +56,13 @@ function pathSegments(raws: readonly string[]): string[] | null {
   return segments
 }
 
-export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, appOrigin = DEFAULT_APP_ORIGIN): (request: SchemeRequest) => Promise<SchemeResponse> {
-  const cors = corsHeaders(appOrigin)
+export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, appOrigins = APP_ORIGINS): (request: SchemeRequest) => Promise<SchemeResponse> {
   const root = path.resolve(cacheRoot)
-  const notFound = () => text(404, 'Not found', cors)
 
   return async (request) => {
+    const origin = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'origin')?.[1]
+    const cors = corsHeaders(origin, appOrigins)
+    const notFound = () => text(404, 'Not found', cors)
     if (request.method.toUpperCase() === 'OPTIONS') return { status: 200, headers: cors, body: null }
     let url: URL
     try {
@@ -106,8 +111,8 @@ export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, a
   }
 }
 
-export function registerCacheProtocol(shell: Pick<Shell, 'handleScheme'>, cacheRoot: string, getKey: KeyLookup, appOrigin?: string): void {
-  shell.handleScheme(CACHE_SCHEME, createCacheSchemeHandler(cacheRoot, getKey, appOrigin))
+export function registerCacheProtocol(shell: Pick<Shell, 'handleScheme'>, cacheRoot: string, getKey: KeyLookup, appOrigins?: readonly string[]): void {
+  shell.handleScheme(CACHE_SCHEME, createCacheSchemeHandler(cacheRoot, getKey, appOrigins))
 }
 
 function firstSegmentLine(lines: readonly string[]): string | undefined {
