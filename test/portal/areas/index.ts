@@ -10,7 +10,8 @@ import { hlsArea } from './hls'
 import { materialsArea } from './materials'
 import { memberArea } from './member'
 import { noticesArea } from './notices'
+import { playDetailArea } from './play-detail'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea, favoritesArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea, favoritesArea, playDetailArea]
