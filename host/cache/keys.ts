@@ -24,7 +24,11 @@ export async function writeKeyFile(videoDir: string, key: Buffer, secrets: Secre
   await writeFileAtomic(path.join(videoDir, KEY_FILE), content)
 }
 
-/** The key of one video folder, or null when the file is missing or cannot be opened. */
+/**
+ * The key of one video folder, or null when the file is missing or cannot be
+ * opened. A raw key written while no secret storage answered is sealed now
+ * that one does.
+ */
 export async function readKeyFile(videoDir: string, secrets: SecretStorage): Promise<Buffer | null> {
   let content: Buffer
   try {
@@ -32,7 +36,10 @@ export async function readKeyFile(videoDir: string, secrets: SecretStorage): Pro
   } catch {
     return null
   }
-  if (content.length === 16) return content
+  if (content.length === 16) {
+    if (await secretsAvailable(secrets)) await writeKeyFile(videoDir, content, secrets).catch(() => undefined)
+    return content
+  }
   if (!(await secretsAvailable(secrets))) return null
   try {
     const hex = await secrets.decrypt(content)

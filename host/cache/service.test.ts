@@ -68,6 +68,11 @@ describe('cache service', () => {
     await service.init()
     await cache(service, 'aes-seq')
     expect((await readFile(path.join(root(), UUID, 'key.enc'))).equals(service.getKey(UUID)!)).toBe(true)
+    // Sealed at the first start that finds a secret storage.
+    const restarted = make().service
+    await restarted.init()
+    expect(restarted.getKey(UUID)?.equals(service.getKey(UUID)!)).toBe(true)
+    expect((await readFile(path.join(root(), UUID, 'key.enc'))).length).not.toBe(16)
   })
 
   it('keeps the earlier copy when a re-cache fails, and fails a first cache plainly', async () => {
