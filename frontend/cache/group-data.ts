@@ -5,6 +5,7 @@
 // after a short quiet spell, and one run at a time.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import type { CacheItem } from '../../bridge/contract'
+import type { PlayDetailResult } from '../core/records'
 import { getPlayDetail } from '../core/api/portal'
 import { readStorage, writeStorage } from '../core/storage'
 import {
@@ -57,6 +58,25 @@ export function useCacheGroupData(items: Ref<readonly CacheItem[]>, online: Ref<
   let timer: ReturnType<typeof setTimeout> | null = null
   let live = true
 
+  /** Play details under a mark that keeps other runs off the same key; a failure marks the key for the page's life. */
+  async function fetchMarked(mark: string, videoUuid: string, what: string): Promise<PlayDetailResult | null> {
+    patching.add(mark)
+    try {
+      return await getPlayDetail({ uuid: videoUuid })
+    } catch (failure) {
+      patchFailures.add(mark)
+      console.warn(`[CACHE-PAGE] ${what} could not be fetched`, failure)
+      return null
+    } finally {
+      patching.delete(mark)
+    }
+  }
+
+  function storeTree(key: string, detail: PlayDetailResult): void {
+    const cached = new Set(items.value.map((record) => record.uuid))
+    trees.value = { ...trees.value, [key]: applyFolderTree(detail, cached, now()) }
+  }
+
   async function fetchVideoGroups(): Promise<boolean> {
     let fetched = false
     // A remembered answer counts even when it named no group; asking again at
@@ -64,23 +84,15 @@ export function useCacheGroupData(items: Ref<readonly CacheItem[]>, online: Ref<
     const missing = items.value.filter((item) => !item.groupUuid && !infos.value[item.uuid] && !patching.has(item.uuid) && !patchFailures.has(item.uuid))
     for (const item of missing) {
       if (!live || !online.value) break
-      patching.add(item.uuid)
-      try {
-        const detail = await getPlayDetail({ uuid: item.uuid })
-        const groupUuid = detail.groupUuid || undefined
-        infos.value = {
-          ...infos.value,
-          [item.uuid]: { groupId: Number(detail.groupId) || 0, ...(groupUuid ? { groupUuid } : {}), groupName: detail.groupName || INDEPENDENT_GROUP_NAME },
-        }
-        const cached = new Set(items.value.map((record) => record.uuid))
-        trees.value = { ...trees.value, [groupUuid ?? INDEPENDENT_GROUP_KEY]: applyFolderTree(detail, cached, now()) }
-        fetched = true
-      } catch (failure) {
-        patchFailures.add(item.uuid)
-        console.warn('[CACHE-PAGE] Group details of a cached video could not be fetched', failure)
-      } finally {
-        patching.delete(item.uuid)
+      const detail = await fetchMarked(item.uuid, item.uuid, 'Group details of a cached video')
+      if (!detail) continue
+      const groupUuid = detail.groupUuid || undefined
+      infos.value = {
+        ...infos.value,
+        [item.uuid]: { groupId: Number(detail.groupId) || 0, ...(groupUuid ? { groupUuid } : {}), groupName: detail.groupName || INDEPENDENT_GROUP_NAME },
       }
+      storeTree(groupUuid ?? INDEPENDENT_GROUP_KEY, detail)
+      fetched = true
     }
     if (fetched) writeMap(GROUP_INFO_STORAGE_KEY, infos.value)
     return fetched
@@ -93,18 +105,10 @@ export function useCacheGroupData(items: Ref<readonly CacheItem[]>, online: Ref<
       const stored = trees.value[group.key]
       if (patching.has(group.key) || patchFailures.has(group.key)) continue
       if (stored && now() - stored.at < FOLDER_TREE_TTL) continue
-      patching.add(group.key)
-      try {
-        const detail = await getPlayDetail({ uuid: group.items[0].uuid })
-        const cached = new Set(items.value.map((record) => record.uuid))
-        trees.value = { ...trees.value, [group.key]: applyFolderTree(detail, cached, now()) }
-        fetched = true
-      } catch (failure) {
-        patchFailures.add(group.key)
-        console.warn('[CACHE-PAGE] Folder tree of a cached group could not be fetched', failure)
-      } finally {
-        patching.delete(group.key)
-      }
+      const detail = await fetchMarked(group.key, group.items[0].uuid, 'Folder tree of a cached group')
+      if (!detail) continue
+      storeTree(group.key, detail)
+      fetched = true
     }
     return fetched
   }
