@@ -95,7 +95,7 @@ export function buildPlayer(session: PlayerSession, detail: PlayDetailResult): V
   parts.watermark.mount(session.playerOverlayTarget.value, detail.watermarkConfig ? { ...detail.watermarkConfig, tenantName: detail.groupName } : undefined)
 
   try {
-    player.moveControl('play', 11)
+    player.moveControl('playAndPause', 11)
     player.moveControl('volume', 49)
   } catch (error) {
     console.warn('Update volume index or play index failed:', error instanceof Error ? error.message : String(error))
