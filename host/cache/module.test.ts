@@ -5,21 +5,14 @@ import { hlsArea, HLS_CLEAR_SEGMENTS, streamAddressFor } from '../../test/portal
 import { startPortal, type Portal } from '../../test/portal/server'
 import { registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../shell/fake'
-import type { SchemeResponse } from '../shell/types'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext } from '../startup'
 import { temporaryFolder } from '../test-folder'
 import { decryptSegment, seqToIV } from './hls-text'
 import { createCacheModule } from './module'
+import { bodyBytes } from './testing/body'
 
 const folder = temporaryFolder('olvex-cache-module-', { perTest: false })
-
-async function bytesOf(response: SchemeResponse): Promise<Buffer> {
-  if (response.body === null || Buffer.isBuffer(response.body)) return response.body ?? Buffer.alloc(0)
-  const chunks: Buffer[] = []
-  for await (const chunk of response.body) chunks.push(Buffer.from(chunk as Buffer))
-  return Buffer.concat(chunks)
-}
 
 describe('the cache module through the bridge', () => {
   let portal: Portal
@@ -60,10 +53,10 @@ describe('the cache module through the bridge', () => {
 
     const scheme = shell.schemeHandlers.get('vod-cache')!
     const get = (url: string) => scheme({ url, method: 'GET', headers: {} })
-    const playlist = (await bytesOf(await get(item.localPlayUrl))).toString('utf8')
-    const key = await bytesOf(await get(`vod-cache://video/${uuid}/key`))
+    const playlist = (await bodyBytes((await get(item.localPlayUrl)).body)).toString('utf8')
+    const key = await bodyBytes((await get(`vod-cache://video/${uuid}/key`)).body)
     const first = playlist.split('\n').find((line) => line.startsWith('segments-'))!
-    const segment = await bytesOf(await get(`vod-cache://video/${uuid}/${first}`))
+    const segment = await bodyBytes((await get(`vod-cache://video/${uuid}/${first}`)).body)
     expect(decryptSegment(segment, key, seqToIV(7)).equals(HLS_CLEAR_SEGMENTS[0])).toBe(true)
 
     expect(await shell.invoke('cache:clear')).toBe(1)

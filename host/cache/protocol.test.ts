@@ -4,20 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { temporaryFolder } from '../test-folder'
 import { encryptSegment, seqToIV } from './hls-text'
 import { createCacheSchemeHandler, normalizeCachedPlaylist } from './protocol'
+import { bodyBytes } from './testing/body'
 
 const UUID = 'vid-cached-0001'
 const KEY = Buffer.from('00112233445566778899aabbccddeeff', 'hex')
 const MEDIA = Buffer.concat([Buffer.from([0x47, 0x40, 0x11, 0x10]), Buffer.alloc(184, 0xff)])
 const STAGING = 'segments-Ab12Cd'
 const SEGMENT = '0123456789abcdef.ts'
-
-async function bodyText(body: Buffer | NodeJS.ReadableStream | null): Promise<Buffer> {
-  if (body === null) return Buffer.alloc(0)
-  if (Buffer.isBuffer(body)) return body
-  const chunks: Buffer[] = []
-  for await (const chunk of body) chunks.push(Buffer.from(chunk as Buffer))
-  return Buffer.concat(chunks)
-}
 
 describe('vod-cache addresses', () => {
   const root = temporaryFolder('vod-cache-scheme-')
@@ -62,23 +55,23 @@ describe('vod-cache addresses', () => {
   ])('%s', async (_name, url, status, start) => {
     const answer = await serve(url)
     expect(answer.status).toBe(status)
-    expect((await bodyText(answer.body)).toString('utf8').startsWith(start)).toBe(true)
+    expect((await bodyBytes(answer.body)).toString('utf8').startsWith(start)).toBe(true)
     expect(answer.headers['Access-Control-Allow-Origin']).toBe('http://olvex.localhost')
   })
 
   it('answers the key while it is loaded, 404 otherwise', async () => {
     const loaded = await serve(`vod-cache://video/${UUID}/key`)
     expect(loaded.status).toBe(200)
-    expect((await bodyText(loaded.body)).equals(KEY)).toBe(true)
+    expect((await bodyBytes(loaded.body)).equals(KEY)).toBe(true)
     keyLoaded = false
     const missing = await serve(`vod-cache://video/${UUID}/key`)
-    expect([missing.status, (await bodyText(missing.body)).toString()]).toEqual([404, 'Key not found'])
+    expect([missing.status, (await bodyBytes(missing.body)).toString()]).toEqual([404, 'Key not found'])
   })
 
   it('streams a segment file as stored and answers OPTIONS on a bad address', async () => {
     const segment = await serve(`vod-cache://video/${UUID}/${STAGING}/${SEGMENT}`)
     expect(segment.headers['Content-Type']).toBe('video/mp2t')
-    expect((await bodyText(segment.body)).equals(encryptSegment(MEDIA, KEY, seqToIV(3)))).toBe(true)
+    expect((await bodyBytes(segment.body)).equals(encryptSegment(MEDIA, KEY, seqToIV(3)))).toBe(true)
     const options = await serve('vod-cache://nowhere/x', 'OPTIONS', 'null')
     expect(options.status).toBe(200)
     expect(options.headers['Access-Control-Allow-Origin']).toBe('null')

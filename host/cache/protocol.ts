@@ -6,9 +6,9 @@ import { createReadStream } from 'node:fs'
 import { lstat, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
+import { CACHE_SCHEME } from '../startup'
 import { decryptSegment, hasZeroIV, isInside, isValidUuid, looksLikeHlsPayload, parseMediaSequence, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
-export const CACHE_SCHEME = 'vod-cache'
 /**
  * Origins of the app's own page: the Chromium shell's, and the file page of
  * the Electron build (which browsers send as "null"). No other page may read
