@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { extractAttribute, isInside, makeStableName, parseIV, parseMediaSequence, seqToIV, splitLines, validateSegmentBytes } from './hls-text'
+import { startsWithIntactMedia, extractAttribute, isInside, makeStableName, parseIV, parseMediaSequence, seqToIV, splitLines, validateSegmentBytes } from './hls-text'
 
 const TS = Buffer.concat([Buffer.from([0x47]), Buffer.alloc(187)])
 const FMP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('styp'), Buffer.alloc(16)])
@@ -90,5 +92,20 @@ describe('inside a folder', () => {
     ['/c/v', '/c/v/..x', true],
   ])('%s holds %s: %s', (folder, target, inside) => {
     expect(isInside(folder, target)).toBe(inside)
+  })
+})
+
+describe('media under the right IV', () => {
+  const segment = readFileSync(fileURLToPath(new URL('../../test/fixtures/hls/ts/seg0.ts', import.meta.url)))
+  const wrongIV = Buffer.from(segment)
+  wrongIV[15] ^= 7
+
+  it.each([
+    ['a segment opening with its program table', segment, true],
+    ['the same bytes under an IV off by its sequence number', wrongIV, false],
+    ['fMP4', FMP4, true],
+    ['no media', JUNK, false],
+  ])('%s', (_name, bytes, intact) => {
+    expect(startsWithIntactMedia(bytes)).toBe(intact)
   })
 })

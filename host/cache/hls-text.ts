@@ -9,6 +9,8 @@ export const UUID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
 export const ISO_BOX_TYPES = ['ftyp', 'styp', 'moof', 'sidx', 'free', 'skip', 'mdat'] as const
 /** Extensions a stored segment may keep; anything longer or odder falls back to the default. */
 const EXTENSION_PATTERN = /^\.[A-Za-z0-9]{1,8}$/
+/** PAT, PMT and SDT: the tables an MPEG-TS segment opens with. */
+const PSI_TABLE_IDS = new Set([0x00, 0x02, 0x42])
 const ZERO_IV_ATTRIBUTE = /,IV=0x0{32}/gi
 
 export function isValidUuid(value: unknown): value is string {
@@ -104,6 +106,34 @@ export function validateSegmentBytes(bytes: Buffer, address: string): void {
   } else if (!isTs && (extension === '.ts' || !isFmp4)) {
     throw new Error(`分片不是有效的 MPEG-TS 数据：${address}`)
   }
+}
+
+/** MPEG-2 CRC-32 (no reflection, no final XOR): a whole section including its CRC gives 0. */
+function mpegCrc32(bytes: Buffer): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) {
+    crc ^= byte << 24
+    for (let bit = 0; bit < 8; bit++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1
+  }
+  return crc >>> 0
+}
+
+/**
+ * Whether decrypted bytes begin like media under the right IV. Two IVs of
+ * one key differ only in bytes 12 to 15 of the first block, which the sync
+ * byte and box type never reach; a program table (PAT, PMT, SDT) that opens
+ * an MPEG-TS stream does, and its CRC tells the right IV from a wrong one.
+ */
+export function startsWithIntactMedia(bytes: Buffer): boolean {
+  if (!looksLikeHlsPayload(bytes)) return false
+  const payloadOnly = (bytes[3] & 0x30) === 0x10
+  const unitStart = (bytes[1] & 0x40) !== 0
+  if (bytes[0] !== 0x47 || !payloadOnly || !unitStart || bytes.length < 188) return true
+  const start = 5 + bytes[4]
+  if (start + 3 > 188 || !PSI_TABLE_IDS.has(bytes[start]) || (bytes[start + 1] & 0x80) === 0) return true
+  const length = ((bytes[start + 1] & 0x0f) << 8) | bytes[start + 2]
+  if (length < 4 || start + 3 + length > 188) return false
+  return mpegCrc32(bytes.subarray(start, start + 3 + length)) === 0
 }
 
 export function looksLikeHlsPayload(bytes: Buffer): boolean {

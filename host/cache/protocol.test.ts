@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { temporaryFolder } from '../test-folder'
@@ -8,7 +10,8 @@ import { bodyBytes } from './testing/body'
 
 const UUID = 'vid-cached-0001'
 const KEY = Buffer.from('00112233445566778899aabbccddeeff', 'hex')
-const MEDIA = Buffer.concat([Buffer.from([0x47, 0x40, 0x11, 0x10]), Buffer.alloc(184, 0xff)])
+// A real segment: its first packet is a program table whose CRC shows a wrong IV.
+const MEDIA = readFileSync(fileURLToPath(new URL('../../test/fixtures/hls/ts/seg0.ts', import.meta.url)))
 const STAGING = 'segments-Ab12Cd'
 const SEGMENT = '0123456789abcdef.ts'
 
@@ -100,9 +103,7 @@ describe('served playlists', () => {
   }
 
   it.each([
-    // The two IVs differ only in bytes 12 to 15, which the media test never
-    // reads, so a zero IV is dropped even where the segments used it.
-    ['segments written with a zero IV lose it too', 5, Buffer.alloc(16), ZERO, false],
+    ['segments written with a zero IV keep it', 5, Buffer.alloc(16), ZERO, true],
     ['segments written with the sequence IV lose it', 5, seqToIV(5), ZERO, false],
     ['sequence 0 loses it (both IVs are one)', 0, Buffer.alloc(16), ZERO, false],
     ['upper-case letters are the same attribute', 5, seqToIV(5), ZERO.toUpperCase(), false],

@@ -7,7 +7,7 @@ import { lstat, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
 import { CACHE_SCHEME } from '../startup'
-import { decryptSegment, hasZeroIV, isInside, isValidUuid, looksLikeHlsPayload, parseMediaSequence, seqToIV, splitLines, withoutZeroIV } from './hls-text'
+import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, startsWithIntactMedia, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
 /**
  * Origins of the app's own page: the Chromium shell's, and the file page of
@@ -143,7 +143,7 @@ export async function shouldKeepLegacyZeroIV(lines: readonly string[], playlistP
     const bytes = await readFile(segmentPath)
     const attempt = (iv: Buffer) => {
       try {
-        return looksLikeHlsPayload(decryptSegment(bytes, key, iv))
+        return startsWithIntactMedia(decryptSegment(bytes, key, iv))
       } catch {
         return false
       }
