@@ -103,7 +103,7 @@ describe('media under the right IV', () => {
   it.each([
     ['a segment opening with its program table', segment, true],
     ['the same bytes under an IV off by its sequence number', wrongIV, false],
-    ['fMP4', FMP4, true],
+    ['fMP4 opening with its file type box', Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp'), Buffer.alloc(16)]), true],
     ['no media', JUNK, false],
   ])('%s', (_name, bytes, intact) => {
     expect(startsWithIntactMedia(bytes)).toBe(intact)
