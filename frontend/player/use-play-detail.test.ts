@@ -137,6 +137,7 @@ async function playFromCache(uuid: string): Promise<FakePlayer> {
   void harness.page.loadData(uuid)
   await settle()
   await settle()
+  await settle()
   return harness.players.at(-1)!
 }
 

@@ -27,6 +27,8 @@ import { buildPlayer } from './init-player'
 export const WEB_FULLSCREEN_BODY_CLASS = 'vod-fullscreen-web-active'
 export const FIRST_FRAME_TIMEOUT_MS = 1600
 const NO_VIDEO_ELEMENT_WAIT_MS = 360
+/** The media element's ready state once it holds the current frame. */
+const HAVE_CURRENT_DATA = 2
 const LOAD_FAILED_TEXT = '加载详情失败'
 
 export interface PlayDetailOptions {
@@ -182,7 +184,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
     const cached = await lookUpCache(uuid)
     if (!isCurrentRequest(request)) return
     if (cached?.status === 'completed') {
-      if (await playCachedCopy(request, cached)) void refreshDetailInBackground(uuid)
+      if (await playCachedCopy(request, cached)) void refreshAfterFirstFrame(request, uuid)
       return
     }
     try {
@@ -230,6 +232,13 @@ export function usePlayDetail(options: PlayDetailOptions) {
     } catch {
       // Cached playback goes on with the stand-in detail.
     }
+  }
+
+  // The cached copy's first frame owes the server nothing: its details follow it.
+  async function refreshAfterFirstFrame(request: number, uuid: string): Promise<void> {
+    const current = player.value
+    if (current) await waitForPlayerFrame(current)
+    if (isCurrentRequest(request)) await refreshDetailInBackground(uuid)
   }
 
   /** Puts a fresh stream address into the current detail and moves the player to it at the same position. */
@@ -302,7 +311,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
   function waitForPlayerFrame(target: VideoPlayer, timeout = FIRST_FRAME_TIMEOUT_MS): Promise<void> {
     const video = target.video
     if (!video) return new Promise((resolve) => setTimeout(resolve, NO_VIDEO_ELEMENT_WAIT_MS))
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve()
+    if (video.readyState >= HAVE_CURRENT_DATA) return Promise.resolve()
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer)

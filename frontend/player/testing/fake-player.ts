@@ -24,10 +24,13 @@ export function createFakePlayer(setup: PlayerSetup): FakePlayer {
   const handlers = new Map<string, Array<(...args: unknown[]) => void>>()
   const root = document.createElement('div')
   setup.container.appendChild(root)
+  // Shows its first frame at once unless a test says otherwise.
+  const video = document.createElement('video')
+  Object.defineProperty(video, 'readyState', { value: 4, configurable: true, writable: true })
   const player: FakePlayer = {
     setup,
     root,
-    video: null,
+    video,
     currentTime: 0,
     duration: 0,
     playing: false,
