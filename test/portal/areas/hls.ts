@@ -3,6 +3,7 @@
 // known key, plus streams that misbehave on purpose for the cache downloader.
 import { createCipheriv, createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Portal, PortalReply, PortalRequest } from '../server'
 
@@ -26,7 +27,9 @@ export const HLS_MEDIA_SEQUENCE = 7
 export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4', 'long'] as const
 export type HlsVariant = (typeof HLS_VARIANTS)[number]
 
-const FIXTURES = fileURLToPath(new URL('../../fixtures/hls/', import.meta.url))
+// From the module's own path as a text: front-end unit tests start this
+// portal under a page environment whose URL class Node does not take.
+const FIXTURES = `${path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'hls')}/`
 const TS_SEGMENTS = [0, 1, 2].map((n) => readFileSync(`${FIXTURES}ts/seg${n}.ts`))
 const FMP4_INIT = readFileSync(`${FIXTURES}fmp4/init.mp4`)
 const FMP4_PARTS = [0, 1].map((n) => readFileSync(`${FIXTURES}fmp4/part${n}.m4s`))
