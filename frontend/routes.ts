@@ -21,7 +21,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'profile', name: 'Profile', component: () => import('./personal/Profile.vue') },
       { path: 'my/favorites', name: 'MyFavorites', component: () => import('./personal/MyFavorites.vue') },
       { path: 'my/history', name: 'MyHistory', component: () => import('./personal/MyHistory.vue') },
-      { path: 'my/cache', name: 'MyCache', component: () => import('./cache/MyCache.vue') },
+      // Cached copies play without a session.
+      { path: 'my/cache', name: 'MyCache', component: () => import('./cache/MyCache.vue'), meta: { requiresAuth: false } },
       { path: 'my/downloads', name: 'MyDownloads', component: () => import('./materials/MyDownloads.vue') },
       { path: 'settings', name: 'Settings', component: () => import('./personal/Settings.vue') },
       { path: 'notifications', name: 'Notifications', component: () => import('./core/notifications/Notifications.vue') },

@@ -5,6 +5,9 @@ import type { AppSettings, BridgeEventName, BridgeEvents, HostHandlers } from '.
 import type { Shell } from './shell/types'
 import type { SleepControl } from './sleep'
 
+/** The private scheme of cached videos, registered before the shell is ready. */
+export const CACHE_SCHEME = 'vod-cache'
+
 export interface StartupContext {
   shell: Shell
   sleep: SleepControl

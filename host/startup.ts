@@ -21,6 +21,7 @@ import type {
   StartupContext,
   UpdaterModule,
 } from './module-contract'
+import { CACHE_SCHEME } from './module-contract'
 import { createPlayerHandlers } from './player-handlers'
 import type { Shell, ShellWindow } from './shell/types'
 import { createSleepControl } from './sleep'
@@ -29,7 +30,6 @@ import { createWindow, focusMainWindow } from './window'
 
 export type { HostModules } from './module-contract'
 
-export const CACHE_SCHEME = 'vod-cache'
 export const DEFAULT_CACHE_FOLDER_NAME = 'vod-cache'
 export const DEFAULT_DOWNLOAD_FOLDER_NAME = '青枫素材'
 

@@ -1,0 +1,120 @@
+// The offline cache end to end: a video cached through the bridge by the real
+// host, the portal stopped, then played from vod-cache:// in the real window
+// with hls.js, as the play page does; and a host killed mid-download.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { streamAddressFor } from '../portal/areas/hls'
+import { startPortal, type Portal } from '../portal/server'
+import { APP_ROOT, startApp, type RunningApp } from './harness'
+
+const UUID = 'vid-offline-e2e-01'
+const HLS_SCRIPT = readFileSync(path.join(APP_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'), 'utf8')
+
+type CachePage = { api: { cache: { start(p: unknown): Promise<PageCacheItem>; get(u: string): Promise<PageCacheItem | null> } } }
+
+interface PageCacheItem {
+  status: string
+  progress: number
+  localPlayUrl: string
+  error?: string
+}
+
+describe('offline playback of a cached video', () => {
+  let portal: Portal | null = null
+  let app: RunningApp
+
+  beforeAll(async () => {
+    portal = await startPortal()
+    app = await startApp({ portalUrl: portal.url })
+  })
+  afterAll(async () => {
+    await app?.stop()
+    await portal?.close()
+  })
+
+  it('caches through the bridge, then plays from vod-cache with the portal stopped', async () => {
+    const playlistURL = streamAddressFor(portal!.url, UUID, { expiresAt: Date.now() / 1000 + 600, variant: 'aes-seq' })
+    const started = (await app.page.evaluate(
+      (payload) => (window as unknown as CachePage).api.cache.start(payload),
+      { uuid: UUID, title: '离线播放', playlistURL },
+    )) as PageCacheItem
+    expect(started.status).toBe('downloading')
+
+    await app.page.waitForFunction(
+      (uuid) =>
+        (window as unknown as CachePage).api.cache.get(uuid).then((item) => item?.status === 'completed'),
+      UUID,
+      { timeout: 20_000, polling: 200 },
+    )
+    await portal!.close()
+    portal = null
+
+    // A foreign page may not read the cached copy.
+    const item = (await app.page.evaluate((uuid) => (window as unknown as CachePage).api.cache.get(uuid), UUID)) as PageCacheItem
+    expect(item.localPlayUrl).toBe(`vod-cache://video/${UUID}/index.m3u8`)
+    expect(await app.page.evaluate(`fetch("vod-cache://video/${UUID}/meta.json").then((r) => r.status)`)).toBe(404)
+
+    // Evaluated over the debugging protocol: the page's own policy allows no inline script.
+    await app.page.evaluate(HLS_SCRIPT)
+    const played = await app.page.evaluate(
+      (source) =>
+        new Promise<string>((resolve) => {
+          const HlsClass = (window as unknown as { Hls: new () => { loadSource(s: string): void; attachMedia(v: HTMLVideoElement): void; on(e: string, f: (event: string, data: { fatal: boolean; details: string }) => void): void } }).Hls
+          const video = document.createElement('video')
+          video.muted = true
+          document.body.appendChild(video)
+          const hls = new HlsClass()
+          hls.on('hlsError', (_event, data) => {
+            if (data.fatal) resolve(`error ${data.details}`)
+          })
+          hls.loadSource(source)
+          hls.attachMedia(video)
+          video.addEventListener('timeupdate', () => {
+            if (video.currentTime > 2.5) resolve(`played ${video.videoWidth}x${video.videoHeight}`)
+          })
+          void video.play().catch((error: Error) => resolve(`play refused ${error.message}`))
+          setTimeout(() => resolve(`stuck at ${video.currentTime}`), 15_000)
+        }),
+      item.localPlayUrl,
+    )
+    expect(played).toBe('played 160x90')
+  }, 60_000)
+})
+
+describe('a host killed mid-download', () => {
+  it('restarts with the index whole and the interrupted item settled', async () => {
+    const portal = await startPortal()
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'olvex-e2e-killed-'))
+    const uuid = 'vid-killed-e2e-01'
+    try {
+      const first = await startApp({ portalUrl: portal.url, userDataDir })
+      // The stalled segment holds the download open after the others are stored.
+      const playlistURL = streamAddressFor(portal.url, uuid, { expiresAt: Date.now() / 1000 + 600, variant: 'stall' })
+      await first.page.evaluate((payload) => (window as unknown as CachePage).api.cache.start(payload), { uuid, title: '中断的视频', playlistURL })
+      await first.page.waitForFunction((id) => (window as unknown as CachePage).api.cache.get(id).then((item) => (item?.progress ?? 0) > 0), uuid, { timeout: 20_000, polling: 100 })
+      const gone = new Promise((resolve) => first.host.once('exit', resolve))
+      first.host.kill('SIGKILL')
+      await gone
+      await first.stop({ keepUserData: true })
+
+      const cacheDir = path.join(userDataDir, 'vod-cache')
+      const index = JSON.parse(readFileSync(path.join(cacheDir, 'cache-index.json'), 'utf8')) as Record<string, PageCacheItem>
+      expect(index[uuid].status).toBe('downloading')
+
+      const second = await startApp({ portalUrl: portal.url, userDataDir })
+      try {
+        const settled = await second.page.evaluate((id) => (window as unknown as CachePage).api.cache.get(id), uuid)
+        expect(settled).toMatchObject({ status: 'failed', error: '缓存任务已中断，请重新缓存' })
+        expect(readdirSync(path.join(cacheDir, uuid)).filter((name) => name.startsWith('segments-') || name.endsWith('.tmp'))).toEqual([])
+        expect(readdirSync(cacheDir).filter((name) => name.endsWith('.tmp'))).toEqual([])
+      } finally {
+        await second.stop({ keepUserData: true })
+      }
+    } finally {
+      await portal.close()
+      rmSync(userDataDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+})
