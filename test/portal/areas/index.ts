@@ -10,5 +10,6 @@ import { memberArea } from './member'
 import { noticesArea } from './notices'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
+import { ticketsArea } from './tickets'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, ticketsArea]
