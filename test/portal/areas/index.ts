@@ -13,5 +13,6 @@ import { noticesArea } from './notices'
 import { playDetailArea } from './play-detail'
 import { portalHomeArea } from './portal-home'
 import { releaseArea } from './release'
+import { ticketsArea } from './tickets'
 
-export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea, favoritesArea, playDetailArea]
+export const ALL_AREAS: Array<(portal: Portal) => void> = [authArea, releaseArea, materialsArea, catalogueArea, memberArea, historyArea, groupDetailArea, portalHomeArea, noticesArea, coversArea, hlsArea, favoritesArea, playDetailArea, ticketsArea]

@@ -64,7 +64,8 @@ export function memberArea(portal: Portal): void {
   portal.route('POST', '/admin/member/updateMobile', (req) => {
     const member = requireMember(req)
     const mobile = text(req.body, 'mobile', '手机号格式不正确')
-    if (!MOBILE.test(mobile)) refuse(400, '手机号格式不正确')
+    // An emptied field removes the number.
+    if (mobile !== '' && !MOBILE.test(mobile)) refuse(400, '手机号格式不正确')
     member.mobile = mobile
     return ok(null)
   })
@@ -72,7 +73,7 @@ export function memberArea(portal: Portal): void {
   portal.route('POST', '/admin/member/updateEmail', (req) => {
     const member = requireMember(req)
     const email = text(req.body, 'email', '邮箱格式不正确')
-    if (!EMAIL.test(email) || email.length > 254) refuse(400, '邮箱格式不正确')
+    if (email !== '' && (!EMAIL.test(email) || email.length > 254)) refuse(400, '邮箱格式不正确')
     member.email = email
     return ok(null)
   })
