@@ -47,7 +47,8 @@ const boundaries = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**'] },
+  // MPEG-TS fixtures end in .ts but are video, not TypeScript.
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**', 'test/fixtures/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,

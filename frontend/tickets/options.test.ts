@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bindSessionRouter } from '../core/api/client'
+import { onSessionEnd } from '../core/api/client'
 import { okReply, openSession, startLoopbackPortal, type LoopbackPortal } from '../core/testing/loopback-portal'
 import {
   categoryLabel,
@@ -100,7 +100,7 @@ describe('against the test portal', () => {
     localStorage.setItem('custom_api_base_url', portal.url)
     localStorage.setItem('token', openSession(portal).token)
     setActivePinia(createPinia())
-    bindSessionRouter(null)
+    onSessionEnd(null)
     portal.log.length = 0
   })
 

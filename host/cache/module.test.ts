@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppSettings, CacheItem } from '../../bridge/records'
 import { hlsArea, HLS_CLEAR_SEGMENTS, streamAddressFor } from '../../test/portal/areas/hls'
 import { startPortal, type Portal } from '../../test/portal/server'
-import { registerBridgeGroup } from '../bridge-host'
-import { FakeShell } from '../shell/fake'
+import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
+import { FakeShell } from '../testing/fake-shell'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext } from '../module-contract'
 import { temporaryFolder } from '../test-folder'
@@ -22,7 +22,7 @@ describe('the cache module through the bridge', () => {
     shell = new FakeShell()
     shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
     const folders: AppSettings = { cacheDir: path.join(folder(), 'cache'), downloadDir: path.join(folder(), 'downloads') }
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: folders, folders, settings: null }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: folders, folders, settings: null, push: (event, record) => pushToAllWindows(shell, event, record) }
     const module = createCacheModule(ctx)
     await module.init()
     module.registerProtocol()

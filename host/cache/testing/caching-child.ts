@@ -3,7 +3,7 @@
 // the first segment is stored, then keeps waiting on the stalled one.
 import { CacheService } from '../service'
 import { CacheStore } from '../store'
-import { FakeSecretStorage } from '../../shell/fake'
+import { FakeSecretStorage } from '../../testing/fake-shell'
 
 const [root, uuid, playlistURL] = process.argv.slice(2)
 const service = new CacheService(root, new CacheStore(root), {
