@@ -1,7 +1,8 @@
-// Time to the first decoded frame: the real app's play route against a bare
-// page in the same Chromium that plays the same stream with hls.js alone,
-// once over the network and once from a cached copy through vod-cache.
-// Rounds are paired and alternate which side goes first.
+// Time to the first decoded frame: the real app's play route against hls.js
+// alone on a bare video element in the same Chromium page, playing the same
+// stream, once over the network and once from a cached copy through vod-cache.
+// Rounds are paired and alternate which side goes first. It drives the real
+// window, so it is type-checked with the end-to-end files.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
