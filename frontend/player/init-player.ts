@@ -17,10 +17,12 @@ const WATERMARK_REDRAW_DELAY_MS = 150
 
 const ICON_PREV = '<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor"><path d="M6 5h2v14H6zM20 5v14L9.5 12z"/></svg>'
 const ICON_NEXT = '<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor"><path d="M16 5h2v14h-2zM4 5v14l10.5-7z"/></svg>'
+const STEP_STROKE = 'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
+// A circular arrow with "10" in it; forward is the mirror image, its figure unmirrored.
 const stepIcon = (forward: boolean) =>
-  `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"${forward ? ' style="transform:scaleX(-1)"' : ''}>` +
-  '<path d="M4 12a8 8 0 1 0 2.4-5.7"/><path d="M4 4v4.5h4.5"/>' +
-  `<text x="12" y="15.5" font-size="7.5" font-family="sans-serif" text-anchor="middle" fill="currentColor" stroke="none"${forward ? ' transform="translate(24 0) scale(-1 1)"' : ''}>10</text></svg>`
+  '<svg viewBox="0 0 24 24" width="22" height="22">' +
+  `<g${forward ? ' transform="translate(24 0) scale(-1 1)"' : ''}><path ${STEP_STROKE} d="M3.5 12a8.5 8.5 0 1 0 2.6-6.1"/><path ${STEP_STROKE} d="M3 4.5v4h4"/></g>` +
+  '<text x="12" y="15.6" text-anchor="middle" font-size="8" font-weight="700" fill="currentColor" font-family="Arial, sans-serif">10</text></svg>'
 
 function episodeControl(name: 'prev-episode' | 'next-episode', video: Video | null): Pick<PlayerControl, 'name' | 'html' | 'tooltip' | 'style'> {
   const prev = name === 'prev-episode'

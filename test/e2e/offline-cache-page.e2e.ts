@@ -32,10 +32,13 @@ async function cachedRecord(uuid: string): Promise<CachedRecord | null> {
 
 describe('offline cache from the play page', () => {
   it('caches from the side panel, follows the ring, lists it on the cache page, and plays it signed out and offline', async () => {
-    await goTo(page, `/play/${OPEN_VIDEO_UUID}`)
+    await goTo(page, `#/play/${OPEN_VIDEO_UUID}`)
     const row = page.locator('[data-test="play-sidebar"] [data-test="sidebar-video"][data-active="true"]')
     const button = row.locator('[data-test="row-cache"]')
     await button.waitFor({ timeout: 20_000 })
+    // Held still, so the end of the video does not move the page to the next episode meanwhile.
+    await page.waitForFunction(() => document.querySelector('video') !== null)
+    await page.evaluate(() => document.querySelector('video')?.pause())
     expect(await button.getAttribute('data-state')).toBe('none')
 
     // Every ring figure the button shows, read at each change of the row.
@@ -58,7 +61,7 @@ describe('offline cache from the play page', () => {
     // The header button of the same video follows the same record.
     await page.locator('[data-test="cache-action"]', { hasText: '重新缓存' }).waitFor()
 
-    await goTo(page, '/my/cache')
+    await goTo(page, '#/my/cache')
     const listed = page.locator(`[data-test="cache-video"][data-uuid="${OPEN_VIDEO_UUID}"]`)
     await listed.locator('[data-test="status-label"]', { hasText: '已缓存' }).waitFor()
 
@@ -69,6 +72,13 @@ describe('offline cache from the play page', () => {
     await waitForHash(page, '#/my/cache')
     await listed.locator('[data-test="cache-play"]').click()
     await waitForHash(page, `#/play/${OPEN_VIDEO_UUID}`)
+    // The member presses play; muted, since the window has had no gesture of its own.
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30_000 })
+    await page.evaluate(() => {
+      const video = document.querySelector('video')!
+      video.muted = true
+      return video.play()
+    })
     const played = await page.waitForFunction(
       () => {
         const video = document.querySelector('video')
@@ -76,7 +86,13 @@ describe('offline cache from the play page', () => {
       },
       undefined,
       { timeout: 30_000, polling: 200 },
-    )
+    ).catch(async (error: unknown) => {
+      const state = await page.evaluate(() => {
+        const video = document.querySelector('video')
+        return `${document.body.innerText.slice(0, 300)} | video ${video ? `${video.currentSrc} t=${video.currentTime} paused=${video.paused} ready=${video.readyState} error=${video.error?.message}` : 'none'}`
+      })
+      throw new Error(`cached copy did not play: ${state}\n${signedIn.app.output().slice(-1500)}\n${String(error)}`)
+    })
     expect(await played.jsonValue()).toBeTruthy()
   }, 120_000)
 })
