@@ -124,7 +124,7 @@ async function measureSignedInMemory(profile: string): Promise<void> {
     await page.locator('[data-test="login-username"] input').fill('student')
     await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
     await page.locator(SIGN_IN_FORM).click()
-    await page.waitForFunction(() => location.hash === '#/portal', undefined, { timeout: TIMEOUT_MS })
+    await page.waitForFunction('location.hash === "#/portal"', undefined, { timeout: TIMEOUT_MS })
     await page.waitForLoadState('networkidle')
     // Let the first minutes' work settle: the home page's loads, the first idle collections.
     await new Promise((resolve) => setTimeout(resolve, 3000))
