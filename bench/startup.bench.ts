@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { alternate, mebibytes, printPair, type Sample } from './lib/pairs'
+import { ROUNDS, alternate, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
 import { commandLine, groupMembers, statusBytes, stopGroup } from './lib/processes'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -33,6 +33,11 @@ export default async function run(): Promise<void> {
       () => timeToVisible(`file://${staticPage}`, path.join(work, `bare-${round}`), 'button'),
     )
     printPair('Start-up to a visible sign-in form (fresh profile)', { ours: 'npm start (built checkout)', reference: 'bare headless Chromium' }, result)
+    if (rebuilt > 0) console.log(`  (${rebuilt} of these starts rebuilt first: sources changed while the benchmark ran)`)
+    // Where the time goes: the same start without npm in front of it.
+    const direct: number[] = []
+    for (let n = 0; n < ROUNDS; n += 1) direct.push((await timeToVisible('direct', path.join(work, `direct-${n}`), SIGN_IN_FORM)).ms)
+    console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (node scripts/start.mjs alone: median ${seconds(median(direct))})`)
     await measureSignedInMemory(path.join(work, 'memory'))
   } finally {
     await rm(work, { recursive: true, force: true })
@@ -46,12 +51,24 @@ function chromiumPath(): string {
   return process.env.OLVEX_CHROMIUM_PATH || file
 }
 
-function startOurs(profile: string, port: number): ChildProcess {
-  return spawn('npm', ['start', '--', '--headless', `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`], {
+// Starts that had to build first: a source saved while the benchmark ran (by an
+// editor, say) makes the next start rebuild, and that round is no warm start.
+let rebuilt = 0
+
+function startOurs(profile: string, port: number, command: readonly string[] = ['npm', 'start', '--']): ChildProcess {
+  const child = spawn(command[0], [...command.slice(1), '--headless', `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`], {
     cwd: ROOT,
     detached: true,
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   })
+  let counted = false
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (!counted && chunk.toString().includes('[start] building')) {
+      counted = true
+      rebuilt += 1
+    }
+  })
+  return child
 }
 
 function startBare(address: string, profile: string, port: number): ChildProcess {
@@ -72,7 +89,12 @@ function startBare(address: string, profile: string, port: number): ChildProcess
 async function timeToVisible(what: string, profile: string, selector: string): Promise<Sample> {
   const port = await freePort()
   const start = performance.now()
-  const child = what === 'ours' ? startOurs(profile, port) : startBare(what, profile, port)
+  const child =
+    what === 'ours'
+      ? startOurs(profile, port)
+      : what === 'direct'
+        ? startOurs(profile, port, [process.execPath, 'scripts/start.mjs'])
+        : startBare(what, profile, port)
   let browser: Browser | null = null
   try {
     browser = await connect(port)
