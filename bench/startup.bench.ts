@@ -33,6 +33,7 @@ export default async function run(): Promise<void> {
       () => timeToVisible(`file://${staticPage}`, path.join(work, `bare-${round}`), 'button'),
     )
     printPair('Start-up to a visible sign-in form (fresh profile)', { ours: 'npm start (built checkout)', reference: 'bare headless Chromium' }, result)
+    console.log(`  until Chromium's port answers ours ${seconds(median(portAnswered.get('ours') ?? [0]))}, bare ${seconds(median(portAnswered.get('bare') ?? [0]))}`)
     if (rebuilt > 0) console.log(`  (${rebuilt} of these starts rebuilt first: sources changed while the benchmark ran)`)
     // Where the time goes: the same start without npm in front of it.
     const direct: number[] = []
@@ -54,6 +55,8 @@ function chromiumPath(): string {
 // Starts that had to build first: a source saved while the benchmark ran (by an
 // editor, say) makes the next start rebuild, and that round is no warm start.
 let rebuilt = 0
+// When each start's debugging port first answered, that is, when Chromium was up.
+const portAnswered = new Map<string, number[]>()
 
 function startOurs(profile: string, port: number, command: readonly string[] = ['npm', 'start', '--']): ChildProcess {
   const child = spawn(command[0], [...command.slice(1), '--headless', `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`], {
@@ -98,6 +101,8 @@ async function timeToVisible(what: string, profile: string, selector: string): P
   let browser: Browser | null = null
   try {
     browser = await connect(port)
+    const kind = what === 'ours' || what === 'direct' ? what : 'bare'
+    portAnswered.set(kind, [...(portAnswered.get(kind) ?? []), performance.now() - start])
     await visiblePage(browser, selector)
     return { ms: performance.now() - start }
   } finally {
@@ -146,7 +151,8 @@ async function measureSignedInMemory(profile: string): Promise<void> {
     await page.locator('[data-test="login-username"] input').fill('student')
     await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
     await page.locator(SIGN_IN_FORM).click()
-    await page.waitForFunction('location.hash === "#/portal"', undefined, { timeout: TIMEOUT_MS })
+    // A function, not a string: the app's content policy forbids evaluating text.
+    await page.waitForFunction(() => (globalThis as { location?: { hash: string } }).location?.hash === '#/portal', undefined, { timeout: TIMEOUT_MS })
     await page.waitForLoadState('networkidle')
     // Let the first minutes' work settle: the home page's loads, the first idle collections.
     await new Promise((resolve) => setTimeout(resolve, 3000))
