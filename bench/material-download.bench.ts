@@ -1,144 +1,74 @@
-// Material downloads and ZIP batches on loopback, side by side with the
-// system tools: a 1 GB download against `curl -o`, and a 200-file batch
-// against `zip -r -0` of the same tree. The test portal runs in a child
-// process so it does not share this process's event loop or memory.
+// A 1 GiB material download on loopback, side by side with `curl -o`, the
+// test portal serving both from a process of its own so it shares neither
+// this process's event loop nor its memory. Ours is the download service as
+// the host runs it (queue, temporary file, progress pushes, the index);
+// BENCH_DOWNLOAD_MB sets the size.
 import { spawn } from 'node:child_process'
-import { createWriteStream } from 'node:fs'
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises'
+import { mkdtemp, rm, stat } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { once } from 'node:events'
+import { fileURLToPath } from 'node:url'
 import { MaterialDownloadService } from '../host/materials/download-service'
-import { MaterialZipService, createZipArchive } from '../host/materials/zip-service'
-import { generatedChunks } from '../test/portal/areas/materials'
+import { SavedFiles } from '../host/materials/saved-files'
+import { alternate, mebibytes, median, printPair, type Sample } from './lib/pairs'
+import { runMeasured } from './lib/processes'
 
-const DOWNLOAD_BYTES = 1024 * 1024 * 1024
-const BATCH_FILES = 200
-const ROUNDS = 2
-const MB = 1024 * 1024
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const DOWNLOAD_BYTES = Math.max(1, Number(process.env.BENCH_DOWNLOAD_MB) || 1024) * 1024 * 1024
 
 export default async function run(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'olvex-bench-'))
+  const work = await mkdtemp(path.join(os.tmpdir(), 'olvex-bench-download-'))
   const portal = await startPortalProcess()
+  const growth: number[] = []
   try {
-    await benchDownload(portal.url, work)
-    await benchBatch(portal.url, work)
+    const address = `${portal.url}/files/generated/${DOWNLOAD_BYTES}/bench.mp4`
+    let round = 0
+    const result = await alternate(
+      async () => {
+        const sample = await downloadOurs(address, path.join(work, `ours-${round}`), `bench-download-${round}`)
+        growth.push(sample.peakBytes!)
+        round += 1
+        return { ms: sample.ms }
+      },
+      async () => {
+        const target = path.join(work, 'curl.bin')
+        const sample = await runMeasured('curl', ['-s', '-f', '-o', target, address])
+        await expectSize(target, DOWNLOAD_BYTES)
+        await rm(target)
+        return sample
+      },
+    )
+    printPair(`Download of ${mebibytes(DOWNLOAD_BYTES)} on loopback`, { ours: 'MaterialDownloadService', reference: 'curl -o' }, result)
+    console.log(`  rate ours / curl             ${rate(result.ours)} / ${rate(result.reference)}`)
+    console.log(`  memory growth of ours        median ${mebibytes(median(growth))} over the download (RSS peak − RSS before)`)
   } finally {
     portal.stop()
     await rm(work, { recursive: true, force: true })
   }
 }
 
-async function benchDownload(origin: string, work: string): Promise<void> {
-  const address = `${origin}/files/generated/${DOWNLOAD_BYTES}/bench.mp4`
-  const curlTimes: number[] = []
-  const ourTimes: number[] = []
-  const memory: Array<{ before: number; peak: number }> = []
-  const pushes = { count: 0 }
-  // RSS as the download passes each quarter: flat memory shows as flat figures.
-  let quarters: number[] = []
-
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const curlTarget = path.join(work, 'curl.mp4')
-    curlTimes.push(await timed(() => runTool('curl', ['-s', '-f', '-o', curlTarget, address])))
-    await expectSize(curlTarget, DOWNLOAD_BYTES)
-    await rm(curlTarget)
-
-    const folder = path.join(work, `ours-${round}`)
-    const service = new MaterialDownloadService({
-      downloadRoot: folder,
-      shell: { openPath: async () => '', showItemInFolder: () => undefined, pageAddressForFile: () => '' },
-      emit: (progress) => {
-        pushes.count += 1
-        const reached = Math.floor((progress.downloadedBytes / DOWNLOAD_BYTES) * 4)
-        while (round === 0 && quarters.length < reached) quarters.push(process.memoryUsage().rss)
-      },
-    })
-    await service.init()
-    if (round === 0) quarters = []
-    const sampler = sampleRss()
-    ourTimes.push(
-      await timed(async () => {
-        await service.start({ uuid: `bench-download-${round}`, title: 'bench', fileUrl: address, extension: 'mp4' }, path.join(folder, 'ours.mp4'))
-        await service.whenIdle()
-      }),
-    )
-    memory.push(sampler.stop())
-    const item = service.get(`bench-download-${round}`)
-    if (item?.status !== 'completed') throw new Error(`download ended ${item?.status}: ${item?.error}`)
-    await expectSize(item.filePath, DOWNLOAD_BYTES)
-    await rm(folder, { recursive: true, force: true })
-  }
-
-  const curl = Math.min(...curlTimes)
-  const ours = Math.min(...ourTimes)
-  console.log(`1 GB download (best of ${ROUNDS}):`)
-  console.log(`  curl -o              ${seconds(curl)}  ${rate(DOWNLOAD_BYTES, curl)}`)
-  console.log(`  MaterialDownload     ${seconds(ours)}  ${rate(DOWNLOAD_BYTES, ours)}`)
-  console.log(`  ratio ours/curl      ${(ours / curl).toFixed(2)}`)
-  memory.forEach(({ before, peak }, round) => {
-    console.log(`  RSS round ${round + 1}         ${(before / MB).toFixed(0)} MB before, ${(peak / MB).toFixed(0)} MB peak (+${((peak - before) / MB).toFixed(0)} MB for 1024 MB)`)
+async function downloadOurs(address: string, folder: string, uuid: string): Promise<Sample> {
+  const savedFiles = new SavedFiles({ folder: path.join(folder, 'data') })
+  const service = new MaterialDownloadService({
+    downloadRoot: path.join(folder, 'downloads'),
+    savedFiles,
+    shell: { openPath: async () => '', showItemInFolder: () => undefined, pageAddressForFile: () => '' },
+    emit: () => undefined,
   })
-  console.log(`  RSS at 25/50/75/100 %  ${quarters.map((rss) => `${(rss / MB).toFixed(0)} MB`).join(' / ')}`)
-  console.log(`  progress pushes      ${Math.round(pushes.count / ROUNDS)} per download`)
-}
-
-async function benchBatch(origin: string, work: string): Promise<void> {
-  const rootName = '课程资料'
-  const treeParent = path.join(work, 'tree')
-  const files = Array.from({ length: BATCH_FILES }, (_, n) => {
-    const chapter = `第${Math.floor(n / 20) + 1}章`
-    const extension = ['mp4', 'pdf', 'png', 'mp3'][n % 4]
-    // 0.25 MB to 1.75 MB, about 200 MB in all.
-    const size = 256 * 1024 + ((n * 7919) % 6) * 256 * 1024
-    return { chapter, name: `素材${String(n + 1).padStart(3, '0')}.${extension}`, size }
-  })
-  for (const file of files) {
-    const folder = path.join(treeParent, rootName, file.chapter)
-    await mkdir(folder, { recursive: true })
-    await writeGenerated(path.join(folder, file.name), file.size)
-  }
-  const totalBytes = files.reduce((sum, file) => sum + file.size, 0)
-
-  const zipTimes: number[] = []
-  const packTimes: number[] = []
-  const batchTimes: number[] = []
-  const service = new MaterialZipService({ emit: () => undefined })
-  const items = files.map((file, n) => ({
-    uuid: `bench-batch-${String(n).padStart(4, '0')}`,
-    title: file.name.replace(/\.[^.]+$/, ''),
-    extension: path.extname(file.name),
-    fileUrl: `${origin}/files/generated/${file.size}/${encodeURIComponent(file.name)}`,
-    relativeDir: file.chapter,
-  }))
-
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const zipOut = path.join(work, 'zip-r.zip')
-    zipTimes.push(await timed(() => runTool('zip', ['-r', '-0', '-q', zipOut, rootName], treeParent)))
-    await rm(zipOut)
-
-    const packOut = path.join(work, 'pack.zip')
-    packTimes.push(await timed(() => createZipArchive(path.join(treeParent, rootName), rootName, packOut)))
-    await runTool('unzip', ['-tq', packOut])
-    await rm(packOut)
-
-    const batchOut = path.join(work, 'batch.zip')
-    batchTimes.push(
-      await timed(async () => {
-        const result = await service.start({ rootName, items }, batchOut)
-        if (result.packedItems !== BATCH_FILES) throw new Error(`batch packed ${result.packedItems}: ${result.failures[0]}`)
-      }),
-    )
-    await rm(batchOut)
-  }
-
-  const zip = Math.min(...zipTimes)
-  const pack = Math.min(...packTimes)
-  const batch = Math.min(...batchTimes)
-  console.log(`ZIP of ${BATCH_FILES} files, ${(totalBytes / MB).toFixed(0)} MB, media stored (best of ${ROUNDS}):`)
-  console.log(`  zip -r -0            ${seconds(zip)}`)
-  console.log(`  createZipArchive     ${seconds(pack)}   ratio ours/zip ${(pack / zip).toFixed(2)}`)
-  console.log(`  whole batch          ${seconds(batch)}   ratio ours/zip ${(batch / zip).toFixed(2)} (${BATCH_FILES} loopback downloads + staging + packing)`)
+  await service.init()
+  const before = process.memoryUsage().rss
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  const start = performance.now()
+  await service.start({ uuid, title: 'bench', fileUrl: address, extension: 'mp4' }, path.join(folder, 'downloads', 'ours.mp4'))
+  await service.whenIdle()
+  const ms = performance.now() - start
+  clearInterval(sampler)
+  const item = service.get(uuid)
+  if (item?.status !== 'completed') throw new Error(`download ended ${item?.status}: ${item?.error}`)
+  await expectSize(item.filePath, DOWNLOAD_BYTES)
+  await rm(folder, { recursive: true, force: true })
+  return { ms, peakBytes: peak - before }
 }
 
 interface PortalProcess {
@@ -148,7 +78,7 @@ interface PortalProcess {
 
 async function startPortalProcess(): Promise<PortalProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/portal/main.ts'], {
-    cwd: path.resolve(path.dirname(new URL(import.meta.url).pathname), '..'),
+    cwd: ROOT,
     env: { ...process.env, PORTAL_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -164,50 +94,11 @@ async function startPortalProcess(): Promise<PortalProcess> {
   return { url, stop: () => void child.kill('SIGTERM') }
 }
 
-function sampleRss(): { stop(): { before: number; peak: number } } {
-  const before = process.memoryUsage().rss
-  let peak = before
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss)
-  }, 25)
-  return {
-    stop() {
-      clearInterval(timer)
-      return { before, peak: Math.max(peak, process.memoryUsage().rss) }
-    },
-  }
-}
-
-async function writeGenerated(filePath: string, size: number): Promise<void> {
-  const out = createWriteStream(filePath)
-  for (const chunk of generatedChunks(size)) {
-    if (!out.write(chunk)) await once(out, 'drain')
-  }
-  out.end()
-  await once(out, 'close')
-}
-
-async function runTool(command: string, args: string[], cwd?: string): Promise<void> {
-  const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
-  const [code] = (await once(child, 'exit')) as [number | null]
-  if (code !== 0) throw new Error(`${command} exited with ${code}`)
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now()
-  await task()
-  return performance.now() - start
-}
-
 async function expectSize(filePath: string, size: number): Promise<void> {
   const actual = (await stat(filePath)).size
   if (actual !== size) throw new Error(`${filePath}: ${actual} bytes, expected ${size}`)
 }
 
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`.padStart(8)
-}
-
-function rate(bytes: number, ms: number): string {
-  return `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`
+function rate(samples: Sample[]): string {
+  return `${(DOWNLOAD_BYTES / 1024 / 1024 / (median(samples.map((s) => s.ms)) / 1000)).toFixed(0)} MiB/s`
 }

@@ -7,6 +7,7 @@ import { hostModules } from './modules'
 import { ChromiumShell } from './shell/chromium'
 import { defaultDownloadsDir, defaultUserDataDir } from './shell/chromium/folders'
 import { runHost, type HostModules, type HostRuntime } from './startup'
+import { createStartupClock } from './startup-clock'
 import { parseSwitches } from './switches'
 import { errorMessage } from '../bridge/error-message'
 
@@ -24,6 +25,8 @@ export function createShellFromArgs(argv: readonly string[], env: NodeJS.Process
 
 /** Runs the host with these modules; also the entry of test hosts that add their own. */
 export async function main(argv: readonly string[], modules: HostModules = hostModules): Promise<HostRuntime | null> {
+  const clock = createStartupClock()
+  clock.mark('host modules loaded')
   let shell: ChromiumShell
   try {
     shell = createShellFromArgs(argv)
@@ -31,7 +34,7 @@ export async function main(argv: readonly string[], modules: HostModules = hostM
     console.error(`[STARTUP] ${errorMessage(error)}`)
     process.exit(2)
   }
-  return runHost(shell, modules)
+  return runHost(shell, modules, { clock })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -174,9 +174,12 @@ export async function startHost(shell: Shell, modules: HostModules, options: Sta
   const clock = options.clock ?? createStartupClock()
   const shellReady = step(REINSTALL_ADVICE, () => shell.whenReady()).then(() => clock.mark('shell ready'))
   const servicesReady = buildServices(shell, modules, clock)
-  // Neither may be left unobserved when the other fails first.
-  await Promise.all([shellReady, servicesReady])
-  const services = await servicesReady
+  // Both are awaited even when one fails: a failure is shown in the shell's
+  // window, so the shell must have finished starting by then.
+  const [shellOutcome, servicesOutcome] = await Promise.allSettled([shellReady, servicesReady])
+  if (shellOutcome.status === 'rejected') throw shellOutcome.reason
+  if (servicesOutcome.status === 'rejected') throw servicesOutcome.reason
+  const services = servicesOutcome.value
 
   registerIdentity(shell)
   if (services.cache) await step('注册缓存协议失败', () => services.cache!.registerProtocol())

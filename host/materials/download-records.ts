@@ -87,3 +87,41 @@ export function parseItem(entry: unknown): MaterialDownloadItem | null {
   if (typeof record.error === 'string' && record.error !== '') item.error = record.error
   return item
 }
+
+/**
+ * The whole objects at the top level of a JSON list that was cut off or
+ * damaged after them: what an index torn mid-write still tells.
+ */
+export function salvageListEntries(text: string): unknown[] {
+  const entries: unknown[] = []
+  const start = text.indexOf('[')
+  if (start < 0) return entries
+  let depth = 0
+  let objectStart = -1
+  let inString = false
+  let escaped = false
+  for (let index = start + 1; index < text.length; index += 1) {
+    const character = text[index]
+    if (inString) {
+      if (escaped) escaped = false
+      else if (character === '\\') escaped = true
+      else if (character === '"') inString = false
+      continue
+    }
+    if (character === '"') inString = true
+    else if (character === '{') {
+      if (depth === 0) objectStart = index
+      depth += 1
+    } else if (character === '}' && depth > 0) {
+      depth -= 1
+      if (depth === 0) {
+        try {
+          entries.push(JSON.parse(text.slice(objectStart, index + 1)))
+        } catch {
+          return entries
+        }
+      }
+    } else if (character === ']' && depth === 0) break
+  }
+  return entries
+}

@@ -248,7 +248,7 @@ describe('MaterialDownloadService restart', () => {
     expect(after.service.get('mat-next-0001')).toMatchObject({ status: 'completed', downloadedBytes: 700 })
   })
 
-  it('marks a completed download whose file vanished, and starts empty over a damaged index', async () => {
+  it('marks a completed download whose file vanished', async () => {
     const first = createService()
     await first.service.init()
     await first.service.start(payload('mat-gone-0001', '/files/generated/10'))
@@ -258,16 +258,32 @@ describe('MaterialDownloadService restart', () => {
     const second = createService()
     await second.service.init()
     expect(second.service.get('mat-gone-0001')).toMatchObject({ status: 'failed', error: '本地文件已不存在' })
+  })
+
+  it('keeps a damaged index beside it, takes back its whole records and tells the member once', async () => {
+    const first = createService()
+    await first.service.init()
+    await first.service.start(payload('mat-older-001', '/files/generated/20'))
+    // Newest first in the index: this record leads, its title full of JSON's own characters.
+    await first.service.start(payload('mat-newer-001', '/files/generated/10', { title: '含 } 与 ] 的 "标题"' }))
+    await first.service.whenIdle()
+    const text = await readFile(path.join(folder, DOWNLOAD_INDEX_FILE), 'utf8')
+    // Cut in the middle of the second record, as a write torn by a crash would be.
+    const torn = text.slice(0, text.indexOf('mat-older-001') + 40)
+    await writeFile(path.join(folder, DOWNLOAD_INDEX_FILE), torn)
+
+    const second = createService()
+    await second.service.init()
+    expect(second.service.list().map((item) => [item.uuid, item.status, item.title])).toEqual([['mat-newer-001', 'completed', '含 } 与 ] 的 "标题"']])
+    const kept = (await readdir(folder)).filter((name) => name.startsWith(`${DOWNLOAD_INDEX_FILE}.corrupt-`))
+    expect(kept).toHaveLength(1)
+    expect(await readFile(path.join(folder, kept[0]), 'utf8')).toBe(torn)
+    expect(second.notices).toEqual([INDEX_DAMAGED_MESSAGE])
 
     await writeFile(path.join(folder, DOWNLOAD_INDEX_FILE), '[{"uuid": "mat-torn')
     const third = createService()
     await third.service.init()
     expect(third.service.list()).toEqual([])
-    // The damaged index is kept beside, and the member hears of it once.
-    const kept = (await readdir(folder)).filter((name) => name.startsWith(`${DOWNLOAD_INDEX_FILE}.corrupt-`))
-    expect(kept).toHaveLength(1)
-    expect(await readFile(path.join(folder, kept[0]), 'utf8')).toBe('[{"uuid": "mat-torn')
-    expect(third.notices).toEqual([INDEX_DAMAGED_MESSAGE])
     const fourth = createService()
     await fourth.service.init()
     expect(fourth.notices).toEqual([])

@@ -3,14 +3,14 @@
 // open and clean up downloads across restarts. Memory follows the index: a
 // change that cannot be written is undone and reported, and files are deleted
 // only once the index no longer lists them.
-import { rm } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { MaterialDownloadItem, MaterialDownloadPayload, MaterialDownloadProgress } from '../../bridge/records'
 import { memberText } from '../failures'
 import { SerialQueue, readJsonFile, writeJsonFile } from '../json-file'
 import type { Shell } from '../shell/types'
 import { downloadToFile, temporaryPathFor, type DownloadOptions } from './download'
-import { ProgressThrottle, isExecutableFile, parseItem } from './download-records'
+import { ProgressThrottle, isExecutableFile, parseItem, salvageListEntries } from './download-records'
 import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from './folders'
 import { fileExists, getAvailableFilePath, resolveFileName, resolveInside, sanitizeFileName } from './names'
 import type { SavedFiles } from './saved-files'
@@ -23,7 +23,7 @@ export const PROGRESS_INTERVAL_MS = 100
 export const INTERRUPTED_MESSAGE = '上次下载中断，请重新加入队列'
 export const FILE_GONE_MESSAGE = '本地文件已不存在'
 export const UNTRUSTED_FILE_MESSAGE = '无法确认该文件由本应用保存，请重新下载'
-export const INDEX_DAMAGED_MESSAGE = '下载记录文件已损坏，已另存一份副本，下载列表从空白开始。已下载的文件仍在原位置。'
+export const INDEX_DAMAGED_MESSAGE = '下载记录文件已损坏，已另存一份副本，并恢复了其中完整的记录。已下载的文件仍在原位置。'
 const INDEX_WRITE_FAILED = '下载记录保存失败，请检查下载文件夹后重试'
 
 export interface MaterialDownloadServiceOptions {
@@ -313,8 +313,17 @@ export class MaterialDownloadService {
 
   /** Loads and settles the index. */
   private async loadMetadata(): Promise<void> {
-    const stored = await readJsonFile(this.metaPath, { onDamaged: () => this.notify(INDEX_DAMAGED_MESSAGE), now: this.now })
-    // An index that is missing or damaged is no reason to forget what was saved: the member may put it back.
+    let damagedCopy: string | undefined
+    const parsed = await readJsonFile(this.metaPath, {
+      onDamaged: ({ copyPath }) => {
+        damagedCopy = copyPath
+        this.notify(INDEX_DAMAGED_MESSAGE)
+      },
+      now: this.now,
+    })
+    // A torn index still holds its whole records before the tear; their files stay listed.
+    const stored = damagedCopy ? salvageListEntries(await readFile(damagedCopy, 'utf8').catch(() => '')) : parsed
+    // An index that is missing or holds no list is no reason to forget what was saved: the member may put it back.
     if (!Array.isArray(stored)) return
     const claimed = new Set<string>()
     for (const entry of stored) {
@@ -342,6 +351,7 @@ export class MaterialDownloadService {
       }
       this.items.set(item.uuid, item)
     }
+    if (damagedCopy) return
     const completed = [...this.items.values()].filter((item) => item.status === 'completed').map((item) => item.filePath)
     await this.saved.retainOnly(completed).catch(() => console.warn('[MATERIAL] 已保存文件列表更新失败'))
   }

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { MaterialDownloadItem, MaterialZipResult } from '../../bridge/records'
@@ -84,7 +84,7 @@ describe('materialDownload startBatchZip', () => {
   })
 
   it('answers the cancelled result for a cancelled dialog and starts nothing', async () => {
-    const { shell } = await setUp([null])
+    const { shell } = await setUp([null, null])
     const result = (await shell.invoke('materialDownload:startBatchZip', batch('/files/generated/10'))) as MaterialZipResult
     expect(result).toEqual({ status: 'failed', canceled: true, totalItems: 3, packedItems: 0, failures: [] })
     expect(shell.dialogCalls[0].options).toEqual({
@@ -93,6 +93,11 @@ describe('materialDownload startBatchZip', () => {
       filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
     })
     expect(shell.windows[0].sent).toEqual([])
+
+    // An archive of that name is there already: the dialog proposes a free name beside it.
+    await writeFile(path.join(folder(), 'downloads', '第一章_ 资料.zip'), 'older')
+    await shell.invoke('materialDownload:startBatchZip', batch('/files/generated/10'))
+    expect((shell.dialogCalls[1].options as SaveDialogOptions).defaultPath).toBe(path.join(folder(), 'downloads', '第一章_ 资料 (1).zip'))
   })
 
   it('packs the batch at the chosen path and passes a whole-batch failure on as its message', async () => {

@@ -6,7 +6,7 @@ import { describeFailure, memberText } from '../failures'
 import type { SaveDialogOptions, Shell } from '../shell/types'
 import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateIdentifier } from '../validate'
 import type { MaterialDownloadService } from './download-service'
-import { buildFileFilters, sanitizeFileName } from './names'
+import { buildFileFilters, getAvailableFilePath, sanitizeFileName } from './names'
 import type { MaterialZipService } from './zip-service'
 
 export interface MaterialHandlerDeps {
@@ -82,7 +82,7 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
       const checked = validateMaterialZipPayload(payload)
       const chosen = await showSaveDialog(shell, ctx, {
         title: '选择 ZIP 压缩包保存位置',
-        defaultPath: path.join(downloadDir(), `${sanitizeFileName(checked.rootName)}.zip`),
+        defaultPath: await getAvailableFilePath(path.join(downloadDir(), `${sanitizeFileName(checked.rootName)}.zip`)),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       })
       if (chosen === null) {

@@ -87,4 +87,16 @@ describe('the main window', () => {
     }
     await backOnTheApp()
   })
+
+  it('refuses a payload nested thousands of levels deep in Chinese', async () => {
+    expect(
+      await app.page.evaluate(`(() => {
+        let deep = 'leaf'
+        for (let i = 0; i < 5000; i++) deep = { inner: deep }
+        return window.api.materialDownload.get(deep).then(() => 'resolved', (e) => e.message)
+      })()`),
+    ).toBe('请求数据过大或层级过深，已拒绝')
+    // The bridge still answers afterwards.
+    expect(await app.page.evaluate('window.api.player.setSleepBlocked(false)')).toBe(false)
+  })
 })

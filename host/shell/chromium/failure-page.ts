@@ -17,15 +17,15 @@ export function failurePageHtml(failure: FatalFailure): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(failure.title)}</title>
 <style>
-  :root { color-scheme: light dark; --bg: #f5f7fa; --card: #fff; --text: #1f2329; --muted: #646a73; --accent: #d03050; }
-  @media (prefers-color-scheme: dark) { :root { --bg: #18181c; --card: #242428; --text: #e8e8ec; --muted: #a0a3ab; --accent: #e88080; } }
+  :root { color-scheme: light dark; --bg: #f5f7fa; --card: #fff; --text: #1f2329; --muted: #646a73; --accent: #d03050; --on-accent: #fff; }
+  @media (prefers-color-scheme: dark) { :root { --bg: #18181c; --card: #242428; --text: #e8e8ec; --muted: #a0a3ab; --accent: #e88080; --on-accent: #18181c; } }
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: var(--bg); color: var(--text);
          font: 15px/1.6 system-ui, "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   main { max-width: 520px; padding: 32px 36px; background: var(--card); border-radius: 12px; box-shadow: 0 4px 24px rgba(0,0,0,.12); }
   h1 { margin: 0 0 12px; font-size: 20px; color: var(--accent); }
   p { margin: 0 0 10px; }
   .detail { color: var(--muted); }
-  button { margin-top: 16px; padding: 6px 22px; font: inherit; border: 0; border-radius: 6px; background: var(--accent); color: #fff; cursor: pointer; }
+  button { margin-top: 16px; padding: 6px 22px; font: inherit; border: 0; border-radius: 6px; background: var(--accent); color: var(--on-accent); cursor: pointer; }
 </style></head>
 <body><main role="alertdialog" aria-labelledby="t">
   <h1 id="t">${escapeHtml(failure.title)}</h1>

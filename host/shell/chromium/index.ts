@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { errorMessage } from '../../../bridge/error-message'
 import { APP_ICON_PATH, FRONTEND_DIR } from '../../app-identity'
-import type { BridgeHandler, FatalFailure, SchemeRequest, SchemeResponse, Shell, ShellDialogs, ShellWindow, UserFolder, WindowOptions } from '../types'
+import type { BridgeHandler, FatalFailure, Shell, ShellDialogs, ShellWindow, UserFolder, WindowOptions } from '../types'
 import { APP_ORIGIN } from './app-origin'
 import { BridgeGate } from './bridge-gate'
 import { ChromiumWindow, type WindowOwner } from './chromium-window'
@@ -20,8 +20,8 @@ import { LocalFileAddresses } from './local-files'
 import { createOpenCommand, type OpenCommand } from './open-command'
 import { buildPageBridgeScript } from './page-script'
 import { PopupGuard } from './popup-guard'
-import { RequestRouter } from './request-router'
-import { aliasOriginOf } from './scheme-alias'
+import { RequestRouter, type SchemeHandler } from './request-router'
+import { SchemeTable } from './scheme-alias'
 import { KeyringSecretStorage } from './secrets'
 import { WakeLockBlocker } from './wake-lock'
 import { createWindowDialogs } from './window-dialogs'
@@ -57,8 +57,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   private readonly frontendDir: string
   private readonly opener: OpenCommand
   private readonly gate = new BridgeGate((page) => this.windowOf(page))
-  private readonly schemeHandlers = new Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>()
-  private readonly schemeAliases: Record<string, string> = {}
+  private readonly schemes = new SchemeTable<SchemeHandler>()
   private readonly localFiles = new LocalFileAddresses(APP_ORIGIN)
   private readonly windows: ChromiumWindow[] = []
   private readonly listeners = {
@@ -97,7 +96,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   // lifecycle
   registerPrivilegedScheme(scheme: string): void {
     if (this.ready) throw new Error('private schemes must be declared before the shell is ready')
-    this.schemeAliases[scheme.toLowerCase()] = aliasOriginOf(scheme.toLowerCase())
+    this.schemes.declare(scheme)
   }
 
   whenReady(): Promise<void> {
@@ -142,12 +141,9 @@ export class ChromiumShell implements Shell, WindowOwner {
 
   async showStartupFailure(failure: FatalFailure): Promise<void> {
     const page = this.splash && !this.splash.isClosed() ? this.splash : this.windows.find((w) => w.page && !w.page.isClosed())?.page
-    if (page) {
-      await showFailurePage(page, failure, this.headless)
-      return
-    }
-    // Chromium never started: the desktop's dialog tool is all there is (else the log).
-    await this.dialogs.messageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] }, null)
+    // Without a page Chromium never started: the desktop's dialog tool is all there is (else the log).
+    if (page) await showFailurePage(page, failure, this.headless)
+    else await this.dialogs.messageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] }, null)
   }
 
   // windows
@@ -188,9 +184,8 @@ export class ChromiumShell implements Shell, WindowOwner {
     this.gate.handle(channel, handler)
   }
 
-  handleScheme(scheme: string, handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
-    if (!this.schemeAliases[scheme.toLowerCase()]) throw new Error(`scheme ${scheme} was not declared privileged`)
-    this.schemeHandlers.set(scheme.toLowerCase(), handler)
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.handle(scheme, handler)
   }
 
   // desktop
@@ -213,7 +208,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   private async launch(): Promise<void> {
     const executablePath = chromiumToLaunch(this.options.chromiumPath, this.env, this.headless)
     // Bundled while Chromium starts; both take a while.
-    const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, appOrigin: APP_ORIGIN, schemeAliases: { ...this.schemeAliases } })
+    const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, appOrigin: APP_ORIGIN, schemeAliases: this.schemes.aliases() })
     bridgeScript.catch(() => undefined)
     const context = await launchChromium({
       executablePath,
@@ -236,8 +231,8 @@ export class ChromiumShell implements Shell, WindowOwner {
       frontendDir: this.frontendDir,
       iconPath: APP_ICON_PATH,
       localFiles: this.localFiles,
-      schemeAliases: { ...this.schemeAliases },
-      schemeHandler: (scheme) => this.schemeHandlers.get(scheme),
+      schemeAliases: this.schemes.aliases(),
+      schemeHandler: (scheme) => this.schemes.handler(scheme),
       windowOf: (page) => this.windowOf(page),
     })
     await connectPages(context, {

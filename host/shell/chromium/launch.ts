@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process'
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core'
+import { createRequire } from 'node:module'
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
 import { APP_NAME } from '../../app-identity'
 import { APP_ORIGIN } from './app-origin'
 import { findChromium } from './folders'
@@ -47,7 +48,17 @@ export function chromiumToLaunch(explicit: string | undefined, env: NodeJS.Proce
   return executablePath
 }
 
+/**
+ * playwright-core, loaded when Chromium is launched. Required rather than
+ * imported: as an ES import its two large CommonJS bundles are scanned once
+ * more for their export names, which costs the host about 14 MiB for good.
+ */
+function playwright(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  const { chromium } = playwright()
   const profileDir = path.join(options.userDataDir, 'chromium-profile')
   mkdirSync(profileDir, { recursive: true })
   const args = [

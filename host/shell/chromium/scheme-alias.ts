@@ -23,3 +23,27 @@ export function fromAliasUrl(url: string, scheme: string, alias: string): string
   if (!url.startsWith(`${alias}/`)) return null
   return `${scheme}://${url.slice(alias.length + 1)}`
 }
+
+/** The private schemes declared before the shell is ready, with the handler each gets later. */
+export class SchemeTable<Handler> {
+  private readonly aliasByScheme: Record<string, string> = {}
+  private readonly handlers = new Map<string, Handler>()
+
+  declare(scheme: string): void {
+    this.aliasByScheme[scheme.toLowerCase()] = aliasOriginOf(scheme.toLowerCase())
+  }
+
+  handle(scheme: string, handler: Handler): void {
+    if (!this.aliasByScheme[scheme.toLowerCase()]) throw new Error(`scheme ${scheme} was not declared privileged`)
+    this.handlers.set(scheme.toLowerCase(), handler)
+  }
+
+  handler(scheme: string): Handler | undefined {
+    return this.handlers.get(scheme)
+  }
+
+  /** Scheme → alias origin, a copy. */
+  aliases(): Record<string, string> {
+    return { ...this.aliasByScheme }
+  }
+}

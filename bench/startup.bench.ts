@@ -1,0 +1,184 @@
+// Start-up as the member meets it: from spawning `npm start` on a built
+// checkout with a fresh profile to a visible sign-in form, side by side with
+// bare headless Chromium showing a static page with a form. Both are watched
+// the same way, over the debugging port, so the watching costs both alike.
+// Then, once: the host's own resident memory signed in on the home page.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { ROUNDS, alternate, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
+import { commandLine, groupMembers, statusBytes, stopGroup } from './lib/processes'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const TIMEOUT_MS = 30_000
+const SIGN_IN_FORM = '[data-test="login-submit"]'
+const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><title>登录</title>
+<form><input name="username" placeholder="用户名"><input name="password" type="password" placeholder="密码"><button type="submit">登录</button></form>`
+
+export default async function run(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'olvex-bench-start-'))
+  try {
+    // A built checkout: the measured starts find the build current.
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (built.status !== 0) throw new Error('build failed')
+    const staticPage = path.join(work, 'static.html')
+    await writeFile(staticPage, STATIC_PAGE)
+    let round = 0
+    const result = await alternate(
+      () => timeToVisible('ours', path.join(work, `ours-${round++}`), SIGN_IN_FORM),
+      () => timeToVisible(`file://${staticPage}`, path.join(work, `bare-${round}`), 'button'),
+    )
+    printPair('Start-up to a visible sign-in form (fresh profile)', { ours: 'npm start (built checkout)', reference: 'bare headless Chromium' }, result)
+    console.log(`  until Chromium's port answers ours ${seconds(median(portAnswered.get('ours') ?? [0]))}, bare ${seconds(median(portAnswered.get('bare') ?? [0]))}`)
+    if (rebuilt > 0) console.log(`  (${rebuilt} of these starts rebuilt first: sources changed while the benchmark ran)`)
+    // Where the time goes: the same start without npm in front of it.
+    const direct: number[] = []
+    for (let n = 0; n < ROUNDS; n += 1) direct.push((await timeToVisible('direct', path.join(work, `direct-${n}`), SIGN_IN_FORM)).ms)
+    console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (node scripts/start.mjs alone: median ${seconds(median(direct))})`)
+    await measureSignedInMemory(path.join(work, 'memory'))
+  } finally {
+    await rm(work, { recursive: true, force: true })
+  }
+}
+
+function chromiumPath(): string {
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' })
+  const file = found.stdout.trim()
+  if (!file) throw new Error('no Chromium on PATH')
+  return process.env.OLVEX_CHROMIUM_PATH || file
+}
+
+// Starts that had to build first: a source saved while the benchmark ran (by an
+// editor, say) makes the next start rebuild, and that round is no warm start.
+let rebuilt = 0
+// When each start's debugging port first answered, that is, when Chromium was up.
+const portAnswered = new Map<string, number[]>()
+
+function startOurs(profile: string, port: number, command: readonly string[] = ['npm', 'start', '--']): ChildProcess {
+  const child = spawn(command[0], [...command.slice(1), '--headless', `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  let counted = false
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (!counted && chunk.toString().includes('[start] building')) {
+      counted = true
+      rebuilt += 1
+    }
+  })
+  return child
+}
+
+function startBare(address: string, profile: string, port: number): ChildProcess {
+  const args = [
+    '--headless',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-gpu',
+    `--user-data-dir=${profile}`,
+    `--remote-debugging-port=${port}`,
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return spawn(chromiumPath(), [...args, address], { detached: true, stdio: 'ignore' })
+}
+
+async function timeToVisible(what: string, profile: string, selector: string): Promise<Sample> {
+  const port = await freePort()
+  const start = performance.now()
+  const child =
+    what === 'ours'
+      ? startOurs(profile, port)
+      : what === 'direct'
+        ? startOurs(profile, port, [process.execPath, 'scripts/start.mjs'])
+        : startBare(what, profile, port)
+  let browser: Browser | null = null
+  try {
+    browser = await connect(port)
+    const kind = what === 'ours' || what === 'direct' ? what : 'bare'
+    portAnswered.set(kind, [...(portAnswered.get(kind) ?? []), performance.now() - start])
+    await visiblePage(browser, selector)
+    return { ms: performance.now() - start }
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await stopGroup(child)
+    await rm(profile, { recursive: true, force: true })
+  }
+}
+
+async function connect(port: number): Promise<Browser> {
+  const deadline = performance.now() + TIMEOUT_MS
+  for (;;) {
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/json/version`)
+      if (answer.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    } catch {
+      // Not listening yet.
+    }
+    if (performance.now() > deadline) throw new Error('the debugging port never answered')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+async function visiblePage(browser: Browser, selector: string): Promise<Page> {
+  const deadline = performance.now() + TIMEOUT_MS
+  for (;;) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) {
+        if (await page.locator(selector).first().isVisible().catch(() => false)) return page
+      }
+    }
+    if (performance.now() > deadline) throw new Error(`nothing showed ${selector}`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** Signs in as the seeded student through the form and reads the host's own memory on the home page. */
+async function measureSignedInMemory(profile: string): Promise<void> {
+  const port = await freePort()
+  const child = startOurs(profile, port)
+  let browser: Browser | null = null
+  try {
+    browser = await connect(port)
+    const page = await visiblePage(browser, SIGN_IN_FORM)
+    await page.waitForLoadState('networkidle')
+    await page.locator('[data-test="login-username"] input').fill('student')
+    await page.locator('[data-test="login-password"] input').fill('Passw0rd!')
+    await page.locator(SIGN_IN_FORM).click()
+    // A function, not a string: the app's content policy forbids evaluating text.
+    await page.waitForFunction(() => (globalThis as { location?: { hash: string } }).location?.hash === '#/portal', undefined, { timeout: TIMEOUT_MS })
+    await page.waitForLoadState('networkidle')
+    // Let the first minutes' work settle: the home page's loads, the first idle collections.
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    // Node processes of the start command: npm itself, the host (scripts/start.mjs) and the test portal.
+    const nodes = groupMembers(child.pid!).filter((pid) => /(^|\/)node$/.test(commandLine(pid).split(' ')[0]))
+    const host = nodes.find((pid) => commandLine(pid).includes('scripts/start.mjs'))
+    if (host === undefined) throw new Error('host process not found')
+    console.log('Host memory, signed in on the home page:')
+    console.log(`  host process (node)          RSS ${mebibytes(statusBytes(host, 'VmRSS') ?? 0)}   peak ${mebibytes(statusBytes(host, 'VmHWM') ?? 0)}`)
+    for (const pid of nodes.filter((pid) => pid !== host)) {
+      const role = commandLine(pid).includes('portal.js') ? 'test portal (node)' : 'npm (node)'
+      console.log(`  beside it: ${role.padEnd(18)} RSS ${mebibytes(statusBytes(pid, 'VmRSS') ?? 0)}`)
+    }
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await stopGroup(child)
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
