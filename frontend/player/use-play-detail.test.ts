@@ -181,6 +181,12 @@ describe('loading over the network', () => {
     expect(harness.page.playData.value).toBeNull()
   })
 
+  it('plays a detail whose group lists the server left out, with empty lists', async () => {
+    const player = await playFromNetwork('vid-a-0001', { groupVideos: undefined, groupMaterials: undefined, groupFolders: undefined } as unknown as Partial<PlayDetailResult>)
+    expect(player.setup.url).toContain('vid-a-0001')
+    expect(harness.page.playData.value).toMatchObject({ groupVideos: [], groupMaterials: [], groupFolders: [] })
+  })
+
   it('plays a completed cached copy when the details request fails', async () => {
     harness.cacheAnswers.splice(0, 1, new Error('bridge down'), cachedItem('vid-a-0001'))
     void harness.page.loadData('vid-a-0001')
