@@ -189,7 +189,12 @@ export function usePlayDetail(options: PlayDetailOptions) {
     const request = takeRequestNumber()
     startLoading('正在检查本地缓存...')
     isLocalCachePlayback.value = false
-    const cached = await lookUpCache(uuid)
+    // A copy the store already holds as completed starts at once; the host's
+    // answer still refreshes the store, and a copy removed meanwhile fails its
+    // stream and falls back to the network like any broken copy.
+    const known = cacheStore.getByUuid(uuid)
+    const lookup = lookUpCache(uuid)
+    const cached = known?.status === 'completed' ? known : await lookup
     if (!isCurrentRequest(request)) return
     if (cached?.status === 'completed') {
       if (await playCachedCopy(request, cached)) void refreshAfterFirstFrame(request, uuid)
