@@ -312,6 +312,7 @@ describe('switching episodes', () => {
     expect(harness.player!.switches).toEqual([])
     expect(harness.routes).toEqual([])
     expect(harness.errors).toEqual(['视频已下架'])
+    expect(harness.player!.shown).toBe('视频已下架')
     expect(harness.reportTimer).toEqual(['stop', 'start'])
     expect(harness.loading.at(-1)).toBe('finish')
   })
