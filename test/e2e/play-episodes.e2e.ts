@@ -102,6 +102,11 @@ describe('the play page extras', () => {
     expect(await page.locator('[data-test="meta-title"]').innerText()).toBe('Vue 3 第 5 课')
     await page.locator('.art-control-fullscreenWeb').click()
     await page.waitForFunction(() => !document.body.classList.contains('vod-fullscreen-web-active'))
+    // The episode buttons were refreshed by the switch and still answer a click.
+    await page.locator('.art-control-next-episode').click()
+    await waitForHash(page, '#/play/vid-vue3-0006', 20_000)
+    await page.locator('.art-control-prev-episode').click()
+    await waitForHash(page, '#/play/vid-vue3-0005', 20_000)
   })
 
   it('files the video into a new 默认收藏夹 with one click and fills the bookmark', async () => {
