@@ -13,7 +13,7 @@ import { startPortal, type Portal } from '../test/portal/server'
 import { startApp, type RunningApp } from '../test/e2e/harness'
 import { signIn } from '../test/e2e/sign-in'
 
-const ROUNDS = 7
+const ROUNDS = 15
 const NETWORK_UUID = 'vid-vue3-0005'
 const CACHED_UUID = 'vid-vue3-0004'
 const TARGET_RATIO = 1.3

@@ -182,7 +182,10 @@ export function createArtPlayer(setup: PlayerSetup): VideoPlayer {
       })
     },
     updateControl(control) {
-      art.controls.update({ ...control, click: control.click ? () => control.click?.() : undefined })
+      // The player merges an update over the control's setting: a `click` key
+      // left undefined would wipe the handler the control was created with.
+      const { click, ...rest } = control
+      art.controls.update(click ? { ...rest, click: () => click() } : rest)
     },
     moveControl(name, index) {
       const element = controlElement(name)

@@ -60,7 +60,7 @@ interface Harness {
   sleep: boolean[]
   now: { seconds: number }
   /** Answers the cache look-ups in turn; the last answer repeats. */
-  cacheAnswers: Array<CacheItem | null | Error>
+  cacheAnswers: Array<CacheItem | null | Error | Promise<CacheItem | null>>
   stop(): void
 }
 
@@ -181,6 +181,12 @@ describe('loading over the network', () => {
     expect(harness.page.playData.value).toBeNull()
   })
 
+  it('plays a detail whose group lists the server left out, with empty lists', async () => {
+    const player = await playFromNetwork('vid-a-0001', { groupVideos: undefined, groupMaterials: undefined, groupFolders: undefined } as unknown as Partial<PlayDetailResult>)
+    expect(player.setup.url).toContain('vid-a-0001')
+    expect(harness.page.playData.value).toMatchObject({ groupVideos: [], groupMaterials: [], groupFolders: [] })
+  })
+
   it('plays a completed cached copy when the details request fails', async () => {
     harness.cacheAnswers.splice(0, 1, new Error('bridge down'), cachedItem('vid-a-0001'))
     void harness.page.loadData('vid-a-0001')
@@ -234,6 +240,18 @@ describe('a cached copy', () => {
     await settle()
     expect(harness.page.playData.value).toMatchObject({ groupName: '课程', playlistURL: 'vod-cache://video/vid-a-0001/index.m3u8', expiresAt: 0 })
     expect(harness.page.isLocalCachePlayback.value).toBe(true)
+  })
+
+  it('starts a copy the store already holds as completed without waiting for the host', async () => {
+    await playFromCache('vid-a-0001')
+    harness.page.cleanPlayer()
+    const slowLookup = deferred<CacheItem | null>()
+    harness.cacheAnswers.splice(0, harness.cacheAnswers.length, slowLookup.promise)
+    void harness.page.loadData('vid-a-0001')
+    await settle()
+    expect(harness.players).toHaveLength(2)
+    expect(harness.players[1].setup.url).toBe('vod-cache://video/vid-a-0001/index.m3u8')
+    slowLookup.resolve(cachedItem('vid-a-0001'))
   })
 
   it('drops a background refresh that answers after teardown', async () => {

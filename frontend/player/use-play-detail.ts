@@ -48,11 +48,19 @@ function memberText(error: unknown, fallback: string): string {
   return error instanceof ApiError && error.message ? error.message : fallback
 }
 
-/** A play detail that can be played: a video and a stream address. */
+/**
+ * A play detail that can be played: a video and a stream address, with the
+ * lists the page walks present even when the server left them out.
+ */
 function requirePlayable(detail: PlayDetailResult | null | undefined): PlayDetailResult {
   if (!detail || !detail.video || typeof detail.video.uuid !== 'string') throw new Error('play detail without a video')
   if (!detail.playlistURL) throw new Error('play detail without a stream address')
-  return detail
+  return {
+    ...detail,
+    groupVideos: Array.isArray(detail.groupVideos) ? detail.groupVideos : [],
+    groupMaterials: Array.isArray(detail.groupMaterials) ? detail.groupMaterials : [],
+    groupFolders: Array.isArray(detail.groupFolders) ? detail.groupFolders : [],
+  }
 }
 
 export function setSleepBlocked(blocked: boolean): void {
@@ -181,7 +189,12 @@ export function usePlayDetail(options: PlayDetailOptions) {
     const request = takeRequestNumber()
     startLoading('正在检查本地缓存...')
     isLocalCachePlayback.value = false
-    const cached = await lookUpCache(uuid)
+    // A copy the store already holds as completed starts at once; the host's
+    // answer still refreshes the store, and a copy removed meanwhile fails its
+    // stream and falls back to the network like any broken copy.
+    const known = cacheStore.getByUuid(uuid)
+    const lookup = lookUpCache(uuid)
+    const cached = known?.status === 'completed' ? known : await lookup
     if (!isCurrentRequest(request)) return
     if (cached?.status === 'completed') {
       if (await playCachedCopy(request, cached)) void refreshAfterFirstFrame(request, uuid)
@@ -222,10 +235,11 @@ export function usePlayDetail(options: PlayDetailOptions) {
   async function refreshDetailInBackground(uuid: string): Promise<void> {
     const request = playRequestId
     try {
-      const answer = await fetchPlayDetail({ uuid })
+      const reply = await fetchPlayDetail({ uuid })
       const current = playData.value
-      if (!isCurrentRequest(request) || !answer?.video || !current || current.video.uuid !== uuid) return
+      if (!isCurrentRequest(request) || !reply?.video || !current || current.video.uuid !== uuid) return
       // Playback stays on the cached copy; a token a fallback fetched meanwhile survives.
+      const answer = requirePlayable({ ...reply, playlistURL: current.playlistURL })
       playData.value = { ...answer, playlistURL: current.playlistURL, token: current.token, expiresAt: current.expiresAt }
       playerStore.setPlaylist(answer.groupVideos ?? [], answer.groupMaterials ?? [], answer.groupName ?? '')
       playerStore.setCurrentVideo(answer.video)

@@ -155,7 +155,10 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
     } catch (error) {
       if (stale()) return
       host.startReportTimer()
-      host.showError(memberFailureText(error, '切换视频失败', '[EPISODE] switch failed:'))
+      const text = memberFailureText(error, '切换视频失败', '[EPISODE] switch failed:')
+      host.showError(text)
+      // A toast lies outside the player and stays unseen in fullscreen; the player's own notice shows there.
+      if (player.fullscreen || player.fullscreenWeb) player.notice(text)
     } finally {
       if (!stale()) host.finishLoading()
     }

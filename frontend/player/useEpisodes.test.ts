@@ -30,8 +30,10 @@ class FakePlayer implements EpisodePlayer {
   url = 'https://media.test/ep1.m3u8'
   switches: string[] = []
   controlUpdates: string[] = []
-  updateControl(control: { name: string; html: string }): void {
+  controlClick: (() => void) | undefined
+  updateControl(control: { name: string; html: string; click?: () => void }): void {
     this.controlUpdates.push(control.html)
+    this.controlClick = control.click
   }
   setPoster(url: string): void {
     this.poster = url
@@ -244,6 +246,11 @@ describe('the fullscreen episode panel', () => {
     episodes.toggleFullscreenEpisodePanel()
     await nextTick()
     expect(harness.player!.controlUpdates.at(-1)).toContain('is-active')
+    // The updated control still toggles the panel.
+    harness.player!.controlClick?.()
+    expect(episodes.showFullscreenEpisodePanel.value).toBe(false)
+    harness.player!.controlClick?.()
+    await nextTick()
     harness.player!.fullscreen = false
     episodes.syncFullscreenEpisodePanelState()
     vi.advanceTimersByTime(49)
@@ -305,6 +312,7 @@ describe('switching episodes', () => {
     expect(harness.player!.switches).toEqual([])
     expect(harness.routes).toEqual([])
     expect(harness.errors).toEqual(['视频已下架'])
+    expect(harness.player!.shown).toBe('视频已下架')
     expect(harness.reportTimer).toEqual(['stop', 'start'])
     expect(harness.loading.at(-1)).toBe('finish')
   })

@@ -12,7 +12,7 @@ export const EPISODE_LIST_CONTROL = 'fullscreen-episode-list'
 export interface PanelPlayer {
   readonly fullscreen: boolean
   readonly fullscreenWeb: boolean
-  updateControl(control: { name: string; html: string }): void
+  updateControl(control: { name: string; html: string; click?: () => void }): void
 }
 
 export interface FullscreenEpisodePanelOptions {
@@ -91,7 +91,8 @@ export function useFullscreenEpisodePanel(options: FullscreenEpisodePanelOptions
     const player = options.getPlayer()
     if (!player) return
     try {
-      player.updateControl({ name: EPISODE_LIST_CONTROL, html: getEpisodeBtnHtml(shown) })
+      // The click goes along: the player's update takes every field it is given, an absent click included.
+      player.updateControl({ name: EPISODE_LIST_CONTROL, html: getEpisodeBtnHtml(shown), click: toggleFullscreenEpisodePanel })
     } catch (error) {
       console.warn('Update controls failed:', error)
     }

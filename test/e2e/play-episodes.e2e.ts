@@ -53,14 +53,28 @@ describe('the play page extras', () => {
     await page.waitForFunction((text) => (window as unknown as { paintedTexts: string[] }).paintedTexts.includes(text), expected, { timeout: 10_000 })
   })
 
-  it('counts down to the next episode near the end and opens it', async () => {
-    await page.evaluate(() => {
-      const video = document.querySelector('video')!
-      video.currentTime = video.duration - 5
-    })
+  it('stays off once declined until the position leaves the last seconds, then counts down to the next episode', async () => {
+    const seekFromEnd = (seconds: number) =>
+      page.evaluate((back) => {
+        const video = document.querySelector('video')!
+        video.currentTime = video.duration - back
+      }, seconds)
     const overlay = page.locator('[data-test="next-overlay"]')
+    await seekFromEnd(5)
     await overlay.waitFor({ timeout: 10_000 })
     expect(await overlay.locator('[data-test="next-title"]').innerText()).toBe('Vue 3 第 4 课')
+    await overlay.locator('[data-test="cancel-autoplay"]').click()
+    await overlay.waitFor({ state: 'detached', timeout: 5_000 })
+    // Further positions in the last seconds do not bring it back.
+    await seekFromEnd(4)
+    await seekFromEnd(3)
+    await page.waitForTimeout(6_000)
+    expect([await overlay.count(), await page.evaluate<string>('location.hash')]).toEqual([0, '#/play/vid-vue3-0003'])
+    // A seek back ends the decline; the last seconds count down again.
+    await seekFromEnd(30)
+    await page.waitForTimeout(500)
+    await seekFromEnd(5)
+    await overlay.waitFor({ timeout: 10_000 })
     expect(Number(await overlay.locator('[data-test="countdown"]').innerText())).toBeGreaterThan(0)
     await waitForHash(page, '#/play/vid-vue3-0004', 15_000)
     await waitForPlayer()
@@ -88,6 +102,11 @@ describe('the play page extras', () => {
     expect(await page.locator('[data-test="meta-title"]').innerText()).toBe('Vue 3 第 5 课')
     await page.locator('.art-control-fullscreenWeb').click()
     await page.waitForFunction(() => !document.body.classList.contains('vod-fullscreen-web-active'))
+    // The episode buttons were refreshed by the switch and still answer a click.
+    await page.locator('.art-control-next-episode').click()
+    await waitForHash(page, '#/play/vid-vue3-0006', 20_000)
+    await page.locator('.art-control-prev-episode').click()
+    await waitForHash(page, '#/play/vid-vue3-0005', 20_000)
   })
 
   it('files the video into a new 默认收藏夹 with one click and fills the bookmark', async () => {
