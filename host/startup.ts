@@ -111,11 +111,11 @@ async function buildServices(shell: Shell, modules: HostModules, clock: StartupC
     defaults: defaultFolders(shell),
     push: (event, record) => pushToAllWindows(shell, event, record),
   }
-  const settings: SettingsModule | null = modules.settings ? await step('读取设置失败', () => modules.settings!(base)) : null
+  const settings: SettingsModule | null = modules.settings ? await step(`读取设置失败，${REINSTALL_ADVICE}`, () => modules.settings!(base)) : null
   clock.mark('settings loaded')
   const context: ServiceContext = { ...base, folders: settings?.folders ?? base.defaults, settings }
 
-  const { cache, credential, materials } = await step('创建服务失败', () => ({
+  const { cache, credential, materials } = await step(`创建服务失败，${REINSTALL_ADVICE}`, () => ({
     cache: modules.cache?.(context) ?? null,
     credential: modules.credential?.(context) ?? null,
     materials: modules.materials?.(context) ?? null,
@@ -143,7 +143,7 @@ function installServiceHandlers(shell: Shell, services: ReadyServices): void {
 
 async function startUpdater(shell: Shell, modules: HostModules, context: ServiceContext): Promise<UpdaterModule | null> {
   if (!modules.updater) return null
-  return step('更新服务初始化失败', async () => {
+  return step(`更新服务初始化失败，${REINSTALL_ADVICE}`, async () => {
     const updater = await modules.updater!(context)
     await updater.init()
     updater.startAutoCheck()
@@ -182,7 +182,7 @@ export async function startHost(shell: Shell, modules: HostModules, options: Sta
   const services = servicesOutcome.value
 
   registerIdentity(shell)
-  if (services.cache) await step('注册缓存协议失败', () => services.cache!.registerProtocol())
+  if (services.cache) await step(`注册缓存协议失败，${REINSTALL_ADVICE}`, () => services.cache!.registerProtocol())
   watchShortcutsOfNewWindows(shell)
   installServiceHandlers(shell, services)
   const updater = await startUpdater(shell, modules, services.context)
