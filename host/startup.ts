@@ -26,6 +26,7 @@ import type { Shell, ShellWindow } from './shell/types'
 import { createSleepControl } from './sleep'
 import { createStartupClock, type StartupClock } from './startup-clock'
 import { createWindow, focusMainWindow } from './window'
+import { errorMessage } from '../bridge/error-message'
 
 export type { HostModules } from './module-contract'
 
@@ -158,7 +159,7 @@ function showFolderNotices(shell: Shell, window: ShellWindow, notices: readonly 
   window.onReadyToShow(() => {
     shell.dialogs
       .messageBox({ type: 'warning', title: '文件夹不可用', message: notices.join('\n'), detail: '可在设置中重新选择文件夹。', buttons: ['我知道了'] }, window)
-      .catch((error: unknown) => console.error('[STARTUP] folder notice failed:', error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => console.error('[STARTUP] folder notice failed:', errorMessage(error)))
   })
 }
 
