@@ -219,7 +219,7 @@ export class ChromiumShell implements Shell, WindowOwner {
     })
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
     this.context = context
-    this.popups = new PopupGuard(context)
+    this.popups = new PopupGuard(context, [APP_ORIGIN, this.localFiles.origin, ...Object.values(this.schemes.aliases())])
     this.splash = context.pages()[0] ?? null
     context.on('close', () => this.onBrowserGone())
     // Checked once Chromium runs, so the window can say what is missing.
