@@ -5,13 +5,12 @@
 // Then, once: the host's own resident memory signed in on the home page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { ROUNDS, alternate, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
-import { commandLine, groupMembers, statusBytes, stopGroup } from './lib/processes'
+import { commandLine, freePort, groupMembers, statusBytes, stopGroup } from './lib/processes'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TIMEOUT_MS = 30_000
@@ -170,15 +169,4 @@ async function measureSignedInMemory(profile: string): Promise<void> {
     await browser?.close().catch(() => undefined)
     await stopGroup(child)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
