@@ -47,7 +47,8 @@ const boundaries = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**'] },
+  // What git ignores is no source either: builds, scratch folders, test output.
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**', '.tmp/**', 'test-results/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
