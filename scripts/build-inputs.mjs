@@ -2,7 +2,7 @@
 // start command (which rebuilds only when it changed): the newest source
 // file, and the build settings the bundles bake in.
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,6 +17,8 @@ export function stampOf(root) {
 
 const SOURCE_DIRS = ['host', 'bridge', 'frontend', 'test/portal', 'scripts', 'resources']
 const SOURCE_FILES = ['build-env.ts', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.base.json']
+// What `npm start` loads from the build; a stamp without them is no build.
+const BUILD_OUTPUTS = ['dist/host/start.js', 'dist/host/portal.js', 'dist/host/page-bridge.js', 'dist/frontend/index.html']
 const SKIPPED = /\.test\.ts$|(^|\/)(testing|node_modules)(\/|$)/
 
 function newestIn(root, dir, newest) {
@@ -65,6 +67,7 @@ export function staleReason(env = process.env, root = ROOT) {
   } catch {
     return 'no build yet'
   }
+  if (BUILD_OUTPUTS.some((file) => !existsSync(path.join(root, file)))) return 'build incomplete'
   if (stamp.settings !== buildSettingsDigest(env)) return 'build settings changed'
   if (newestSourceTime(root) > stampTime) return 'sources changed'
   return null

@@ -21,7 +21,10 @@ function builtCheckout(env: NodeJS.ProcessEnv = {}): string {
     writeFileSync(path.join(root, file), '')
     utimesSync(path.join(root, file), past, past)
   }
-  mkdirSync(path.join(root, 'dist'))
+  for (const file of ['dist/host/start.js', 'dist/host/portal.js', 'dist/host/page-bridge.js', 'dist/frontend/index.html']) {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
+    writeFileSync(path.join(root, file), '')
+  }
   writeFileSync(stampOf(root), JSON.stringify({ settings: buildSettingsDigest(env) }))
   return root
 }
@@ -39,6 +42,12 @@ describe('whether npm start must build first', () => {
     const root = builtCheckout()
     rmSync(stampOf(root))
     expect(staleReason({}, root)).toBe('no build yet')
+  })
+
+  it('builds when a part of the build is missing', () => {
+    const root = builtCheckout()
+    rmSync(path.join(root, 'dist/host/start.js'))
+    expect(staleReason({}, root)).toBe('build incomplete')
   })
 
   it.each([['host/main.ts'], ['package.json']])('builds when %s is newer than the build', (file) => {
