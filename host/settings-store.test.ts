@@ -143,7 +143,7 @@ describe('SettingsStore folders that cannot be used', () => {
 
   it('does not wait for a folder check that never answers', async () => {
     await writeFile(settingsFile(), JSON.stringify({ cacheDir: '/mnt/gone/cache', downloadDir: '/mnt/gone/dl' }))
-    const hanging = { stat: () => new Promise<never>(() => {}), checkWritable: async () => undefined }
+    const hanging = { stat: () => new Promise<never>(() => {}), checkWritable: async () => undefined, makeFolder: async () => undefined }
     const store = makeStore(undefined, (value) => checkFolder(value, { timeoutMs: 50, fs: hanging }))
     const { folders, notices } = await store.usableFolders()
     expect(folders).toEqual(defaults)
