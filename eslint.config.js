@@ -83,6 +83,22 @@ export default tseslint.config(
     },
   },
   {
+    // Product code, as opposed to its tests and test doubles, stays clear of the test portal too.
+    files: ['frontend/**/*.ts', 'frontend/**/*.vue', 'host/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...boundaries,
+            { target: ['./frontend', './host'], from: ['./test'], message: 'Product code does not import the test portal or the end-to-end helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Cycles are looked for in the product's own layers; following every
     // import is the slowest check, so it stays off the test portal and tools.
     files: CYCLE_CHECKED,
