@@ -9,6 +9,10 @@ import { readJsonFile, SerialQueue, writeJsonFile, type DamagedStore } from './j
 import type { ShellDialogs } from './shell/types'
 
 export const SETTINGS_FILE_NAME = 'app-settings.json'
+/** Told once when the file did not parse: what became of it and what to do. */
+export const SETTINGS_DAMAGED_MESSAGE = '设置文件已损坏，已恢复为默认设置，并另存了一份损坏文件的副本。如需使用其他缓存或下载文件夹，请在设置中重新选择。'
+/** Follows the notices about stored folders this run does not use. */
+export const FOLDER_NOTICE_ADVICE = '可在设置中重新选择文件夹。'
 
 export interface SettingsStoreOptions {
   /** The per-user data folder the shell gives the app. */

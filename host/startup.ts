@@ -21,12 +21,12 @@ import type {
   StartupContext,
   UpdaterModule,
 } from './module-contract'
+import { createMemberNotices } from './member-notice'
 import { createPlayerHandlers } from './player-handlers'
 import type { Shell, ShellWindow } from './shell/types'
 import { createSleepControl } from './sleep'
 import { createStartupClock, type StartupClock } from './startup-clock'
 import { createWindow, focusMainWindow } from './window'
-import { errorMessage } from '../bridge/error-message'
 
 export type { HostModules } from './module-contract'
 
@@ -111,6 +111,7 @@ async function buildServices(shell: Shell, modules: HostModules, clock: StartupC
     userDataDir: shell.getPath('userData'),
     defaults: defaultFolders(shell),
     push: (event, record) => pushToAllWindows(shell, event, record),
+    notify: createMemberNotices(shell),
   }
   const settings: SettingsModule | null = modules.settings ? await step(`读取设置失败，${REINSTALL_ADVICE}`, () => modules.settings!(base)) : null
   clock.mark('settings loaded')
@@ -153,16 +154,6 @@ async function startUpdater(shell: Shell, modules: HostModules, context: Service
   })
 }
 
-/** Tells the member, once the window shows, about stored folders this run does not use. */
-function showFolderNotices(shell: Shell, window: ShellWindow, notices: readonly string[]): void {
-  if (notices.length === 0) return
-  window.onReadyToShow(() => {
-    shell.dialogs
-      .messageBox({ type: 'warning', title: '文件夹不可用', message: notices.join('\n'), detail: '可在设置中重新选择文件夹。', buttons: ['我知道了'] }, window)
-      .catch((error: unknown) => console.error('[STARTUP] folder notice failed:', errorMessage(error)))
-  })
-}
-
 export interface StartHostOptions {
   clock?: StartupClock
 }
@@ -190,7 +181,7 @@ export async function startHost(shell: Shell, modules: HostModules, options: Sta
   clock.mark('bridge handlers installed')
 
   const open = () => createWindow(shell, services.context.sleep)
-  showFolderNotices(shell, open(), services.context.settings?.notices ?? [])
+  open()
   clock.mark('window created')
 
   // Activation with no window open (a click on the macOS dock icon) brings one back.
