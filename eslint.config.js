@@ -47,8 +47,9 @@ const boundaries = [
 ]
 
 export default tseslint.config(
+  // What git ignores is no source either: builds, scratch folders, test output.
   // MPEG-TS fixtures end in .ts but are video, not TypeScript.
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**', 'test/fixtures/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'frontend/public/**', '.tmp/**', 'test-results/**', 'test/fixtures/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -80,6 +81,22 @@ export default tseslint.config(
       // A failure is re-thrown as the member's sentence; its technical cause is
       // logged where it is caught, not carried along to the page.
       'preserve-caught-error': 'off',
+    },
+  },
+  {
+    // Product code, as opposed to its tests and test doubles, stays clear of the test portal too.
+    files: ['frontend/**/*.ts', 'frontend/**/*.vue', 'host/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...boundaries,
+            { target: ['./frontend', './host'], from: ['./test'], message: 'Product code does not import the test portal or the end-to-end helpers.' },
+          ],
+        },
+      ],
     },
   },
   {

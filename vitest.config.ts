@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'test/portal/**/*.test.ts', 'build-env.test.ts'],
+          include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'test/portal/**/*.test.ts', 'scripts/**/*.test.ts', 'build-env.test.ts'],
         },
       },
       {

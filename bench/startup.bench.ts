@@ -4,14 +4,14 @@
 // the same way, over the debugging port, so the watching costs both alike.
 // Then, once: the host's own resident memory signed in on the home page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { ROUNDS, alternate, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
-import { commandLine, groupMembers, statusBytes, stopGroup } from './lib/processes'
+import { commandLine, freePort, groupMembers, statusBytes, stopGroup } from './lib/processes'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TIMEOUT_MS = 30_000
@@ -38,7 +38,7 @@ export default async function run(): Promise<void> {
     // Where the time goes: the same start without npm in front of it.
     const direct: number[] = []
     for (let n = 0; n < ROUNDS; n += 1) direct.push((await timeToVisible('direct', path.join(work, `direct-${n}`), SIGN_IN_FORM)).ms)
-    console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (node scripts/start.mjs alone: median ${seconds(median(direct))})`)
+    console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (the start script without npm: median ${seconds(median(direct))})`)
     await measureSignedInMemory(path.join(work, 'memory'))
   } finally {
     await rm(work, { recursive: true, force: true })
@@ -74,6 +74,14 @@ function startOurs(profile: string, port: number, command: readonly string[] = [
   return child
 }
 
+/** The start script of package.json with Node in place of npm. */
+function directStartCommand(): string[] {
+  const script = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start
+  const [node, ...rest] = script.split(/\s+/)
+  if (node !== 'node') throw new Error(`the start script does not run node: ${script}`)
+  return [process.execPath, ...rest]
+}
+
 function startBare(address: string, profile: string, port: number): ChildProcess {
   const args = [
     '--headless',
@@ -96,7 +104,7 @@ async function timeToVisible(what: string, profile: string, selector: string): P
     what === 'ours'
       ? startOurs(profile, port)
       : what === 'direct'
-        ? startOurs(profile, port, [process.execPath, 'scripts/start.mjs'])
+        ? startOurs(profile, port, directStartCommand())
         : startBare(what, profile, port)
   let browser: Browser | null = null
   try {
@@ -170,15 +178,4 @@ async function measureSignedInMemory(profile: string): Promise<void> {
     await browser?.close().catch(() => undefined)
     await stopGroup(child)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }

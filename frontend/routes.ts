@@ -2,13 +2,13 @@
 // Every page but the sign-in page is a child of the signed-in layout and
 // inherits its `requiresAuth`.
 import type { RouteRecordRaw } from 'vue-router'
-import DefaultLayout from './core/layout/DefaultLayout.vue'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('./core/pages/Login.vue') },
   {
     path: '/',
-    component: DefaultLayout,
+    // Loaded with the first signed-in page: the sign-in page needs none of it.
+    component: () => import('./core/layout/DefaultLayout.vue'),
     redirect: '/portal',
     meta: { requiresAuth: true },
     children: [

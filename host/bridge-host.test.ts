@@ -1,18 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, type HostHandlers } from '../bridge/contract'
-import { HOST_FAILURE_MESSAGE, UserFacingError, pushToAllWindows, registerBridgeGroup, toUserMessage } from './bridge-host'
+import { HOST_FAILURE_MESSAGE, pushToAllWindows, registerBridgeGroup, toUserMessage } from './bridge-host'
+import { FAILURE_TEXT, HostFailure } from './failures'
 import { FakeShell } from './testing/fake-shell'
 
 class CustomError extends Error {}
 
 describe('toUserMessage', () => {
-  const systemError = Object.assign(new Error("ENOENT: no such file or directory, open '/home/u/x'"), { code: 'ENOENT', errno: -2 })
+  const system = (code: string, message: string) => Object.assign(new Error(message), { code, errno: -1 })
   it.each([
     ['a plain error with a message', new Error('非法缓存标识'), '非法缓存标识'],
-    ['a user-facing error', new UserFacingError('素材尚未下载完成'), '素材尚未下载完成'],
-    ['a system error', systemError, HOST_FAILURE_MESSAGE],
+    ['a typed host failure', new HostFailure('disk-full'), FAILURE_TEXT['disk-full']],
+    ['a missing file', system('ENOENT', "ENOENT: no such file or directory, open '/home/u/x'"), FAILURE_TEXT['missing-folder']],
+    ['a full disk', system('ENOSPC', 'ENOSPC: no space left on device, write'), FAILURE_TEXT['disk-full']],
+    ['a read-only disk', system('EROFS', "EROFS: read-only file system, open '/media/x/app-settings.json.1b9d.tmp'"), FAILURE_TEXT['read-only']],
+    ['no permission', system('EACCES', 'EACCES: permission denied'), FAILURE_TEXT['no-permission']],
+    ['a refused connection behind fetch', new TypeError('fetch failed', { cause: system('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9') }), FAILURE_TEXT.unreachable],
+    ['Chinese words around a path', new Error("无法写入 '/home/u/.config/x'"), HOST_FAILURE_MESSAGE],
+    ['Chinese words around a stack', new Error('失败\n    at run (/app/host/x.js:1:1)'), HOST_FAILURE_MESSAGE],
     ['a programming error', new TypeError("Cannot read properties of undefined (reading 'x')"), HOST_FAILURE_MESSAGE],
-    ['a subclass without the mark', new CustomError('internal detail'), HOST_FAILURE_MESSAGE],
+    ['a subclass with English text', new CustomError('internal detail'), HOST_FAILURE_MESSAGE],
     ['an empty message', new Error(''), HOST_FAILURE_MESSAGE],
     ['a thrown text', 'boom', HOST_FAILURE_MESSAGE],
     ['a thrown record', { message: 'x' }, HOST_FAILURE_MESSAGE],
@@ -56,10 +63,10 @@ describe('registerBridgeGroup', () => {
       }),
     )
     await expect(shell.invoke('player:setSleepBlocked', 'secret-password-1')).rejects.toThrow(/^账号或密码不能为空$/)
-    await expect(shell.invoke('player:setSleepBlocked', 'other')).rejects.toThrow(HOST_FAILURE_MESSAGE)
+    await expect(shell.invoke('player:setSleepBlocked', 'other')).rejects.toThrow(new Error(FAILURE_TEXT['no-permission']))
     const logged = error.mock.calls.map((args) => args.join(' '))
     error.mockRestore()
-    expect(logged).toEqual(['[BRIDGE] player:setSleepBlocked failed: 账号或密码不能为空', '[BRIDGE] player:setSleepBlocked failed: Error: EACCES: permission denied'])
+    expect(logged).toEqual(['[BRIDGE] player:setSleepBlocked failed: 账号或密码不能为空', '[BRIDGE] player:setSleepBlocked failed: Error EACCES: EACCES: permission denied'])
     expect(logged.join('\n')).not.toContain('secret-password-1')
   })
 })

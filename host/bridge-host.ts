@@ -1,5 +1,5 @@
 // Host side of the bridge: every handler of a group is registered here, and
-// wrapped here once — failures become the user-facing message, diagnostics
+// wrapped here once: every failure leaves in the member's words, diagnostics
 // carry their tag and message only (never a payload, token or password).
 import {
   OPERATIONS,
@@ -10,41 +10,20 @@ import {
   type CallContext,
   type HostHandlers,
 } from '../bridge/contract'
+import { describeFailure, memberText } from './failures'
 import type { Shell } from './shell/types'
 
 /** Shown when a handler fails in a way that has no message meant for the member. */
 export const HOST_FAILURE_MESSAGE = '操作失败，请稍后重试'
 
 /**
- * Marks an error whose message is meant for the member, whatever its class.
- * Plain `Error`s with a message count as such too: that is how the checks and
- * services fail.
- */
-export class UserFacingError extends Error {
-  override name = 'UserFacingError'
-}
-
-/**
- * The text the page receives for a failure. Messages of plain errors pass; a
- * system error (file paths, English errno text), a programming error
- * (TypeError and friends) or a thrown non-error becomes the fixed text.
+ * The text the page receives for a failure of any group: a typed host failure
+ * or a system error becomes the sentence of its kind, a message the host
+ * wrote for the member passes, anything else (a programming error, a thrown
+ * non-error, English text) becomes the fixed text.
  */
 export function toUserMessage(error: unknown): string {
-  if (error instanceof UserFacingError && error.message) return error.message
-  if (
-    error instanceof Error &&
-    Object.getPrototypeOf(error) === Error.prototype &&
-    error.message &&
-    !('code' in error) &&
-    !('errno' in error)
-  ) {
-    return error.message
-  }
-  return HOST_FAILURE_MESSAGE
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  return memberText(error, HOST_FAILURE_MESSAGE)
 }
 
 /** Installs every operation of one group; the table decides which ones exist. */
@@ -59,7 +38,9 @@ export function registerBridgeGroup<G extends BridgeGroup>(shell: Shell, group: 
         return await handler(payload, ctx)
       } catch (error) {
         const message = toUserMessage(error)
-        console.error(`[BRIDGE] ${channel} failed:`, message === HOST_FAILURE_MESSAGE ? describe(error) : message)
+        // The technical cause for the log whenever the member reads other words than the error's own.
+        const own = error instanceof Error && error.message === message && error.cause === undefined
+        console.error(`[BRIDGE] ${channel} failed:`, own ? message : describeFailure(error))
         throw new Error(message)
       }
     })

@@ -10,6 +10,8 @@ import type { SecretStorage } from './shell/types'
 export const CREDENTIALS_FILE_NAME = 'credentials.json'
 export const SECRET_STORAGE_UNAVAILABLE_MESSAGE = '当前系统不支持安全凭据保存'
 export const EMPTY_CREDENTIALS_MESSAGE = '账号或密码不能为空'
+/** Told once when the file did not parse: what became of it and what to do. */
+export const CREDENTIALS_DAMAGED_MESSAGE = '保存的登录信息已损坏，已另存一份副本，记住的账号和密码已清除。请重新输入账号和密码登录。'
 
 export interface CredentialStoreOptions {
   /** The per-user data folder the shell gives the app. */

@@ -99,17 +99,18 @@ const HAN = /[\u3400-\u9fff\uf900-\ufaff]/
 const SYSTEM_TRACES = /(^|[\s'"(（：:])(\/[^\s/]+\/|[A-Za-z]:[\\/]|\\\\)|\b(E[A-Z]{2,}|ERR_[A-Z_]+|UND_ERR_[A-Z_]+)\b|\n\s+at\s/
 
 /**
- * The text the member reads for `error`. A system failure becomes the sentence
- * of its kind; a message the host wrote for the member (Chinese, without a
- * path or an errno) passes as it stands; anything else becomes `fallback`.
+ * The text the member reads for `error`. A message the host wrote for the
+ * member (Chinese, without a path or an errno) passes as it stands; a system
+ * failure becomes the sentence of its kind; anything else becomes `fallback`.
  */
 export function memberText(error: unknown, fallback: string): string {
-  const code = failureCode(error)
-  if (code) return FAILURE_TEXT[code]
+  // The host's own words come first: they may wrap the system's error as
+  // their cause, for the log, and say more than the kind of that cause.
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   const own = error instanceof Error ? !('code' in error) && !('errno' in error) : typeof error === 'string'
   if (own && HAN.test(message) && !SYSTEM_TRACES.test(message)) return message.trim()
-  return fallback
+  const code = failureCode(error)
+  return code ? FAILURE_TEXT[code] : fallback
 }
 
 /** The technical cause for the log: name, code and message, never a payload. */

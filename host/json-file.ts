@@ -7,8 +7,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 
-export const PRIVATE_FILE_MODE = 0o600
-export const PRIVATE_FOLDER_MODE = 0o700
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-folder'
+
+export { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-folder'
 /** Damaged copies kept beside each store; older ones are removed. */
 export const KEPT_DAMAGED_COPIES = 3
 

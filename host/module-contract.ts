@@ -2,6 +2,7 @@
 // modules over these types; a module imports this file and never start-up, so
 // another service plugs in the same way without knowing the composition.
 import type { AppSettings, BridgeEventName, BridgeEvents, HostHandlers } from '../bridge/contract'
+import type { TellMember } from './member-notice'
 import type { Shell } from './shell/types'
 import type { SleepControl } from './sleep'
 
@@ -16,6 +17,12 @@ export interface StartupContext {
   defaults: AppSettings
   /** Pushes one record to every open window. */
   push<E extends BridgeEventName>(event: E, record: BridgeEvents[E]): void
+  /**
+   * Tells the member something outside any operation (a damaged store set
+   * aside, a folder replaced for this run): one notice box for the whole
+   * host, shown once the first window shows.
+   */
+  notify: TellMember
 }
 
 export interface ServiceContext extends StartupContext {
@@ -29,8 +36,6 @@ export interface SettingsModule {
   readonly folders: AppSettings
   /** What the settings store names now (a saved folder shows here at once). */
   current(): AppSettings
-  /** Member-facing notices about the folders of this run (a stored folder that could not be used). */
-  readonly notices: readonly string[]
   readonly handlers: HostHandlers['settings']
 }
 

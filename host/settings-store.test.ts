@@ -3,7 +3,8 @@ import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { mkdir } from 'node:fs/promises'
 import { checkFolder, FOLDER_PROBLEM_TEXT, type FolderProblem } from './folder-check'
-import { SettingsStore } from './settings-store'
+import { memberText } from './failures'
+import { SETTINGS_WRITE_FAILED_MESSAGE, SettingsStore } from './settings-store'
 import { temporaryFolder } from './test-folder'
 
 const folder = temporaryFolder('olvex-settings-')
@@ -75,12 +76,35 @@ describe('SettingsStore save', () => {
     expect(JSON.parse(await readFile(settingsFile(), 'utf8'))).toEqual(expected)
   })
 
-  it('keeps the new record in force when the file cannot be written', async () => {
+  const system = (code: string, message: string) => Object.assign(new Error(message), { code, errno: -1 })
+  it.each([
+    ['a full disk', system('ENOSPC', 'ENOSPC: no space left on device, write'), '设置未能保存：磁盘空间不足，请清理磁盘后重试'],
+    ['a read-only disk', system('EROFS', "EROFS: read-only file system, open '/home/m/.config/x/app-settings.json.0b1c.tmp'"), '设置未能保存：应用数据所在的磁盘是只读的，请检查磁盘后重试'],
+    ['no permission', system('EACCES', "EACCES: permission denied, open '/home/m/.config/x'"), '设置未能保存：没有权限写入应用数据文件夹，请检查该文件夹的权限后重试'],
+    ['anything else', new RangeError('Invalid string length'), SETTINGS_WRITE_FAILED_MESSAGE],
+  ])('answers a write that fails on %s in the member\'s words, keeping the new record in force', async (_case, failure, text) => {
+    const store = new SettingsStore({
+      folder: folder(),
+      defaultCacheDir: '/a',
+      defaultDownloadDir: '/b',
+      dialogs: { pickFolder: async () => null },
+      checkFolder: anyFolderWorks,
+      writeFile: async () => {
+        throw failure
+      },
+    })
+    await expect(store.save({ cacheDir: '/c' })).rejects.toThrow(new Error(text))
+    expect(store.get()).toEqual({ cacheDir: '/c', downloadDir: '/b' })
+  })
+
+  it('answers a data folder that is a file in the member\'s words on the real disk', async () => {
     const blocked = path.join(folder(), 'not-a-folder')
     await writeFile(blocked, '')
     const store = new SettingsStore({ folder: blocked, defaultCacheDir: '/a', defaultDownloadDir: '/b', dialogs: { pickFolder: async () => null }, checkFolder: anyFolderWorks })
-    await expect(store.save({ cacheDir: '/c' })).rejects.toThrow()
-    expect(store.get()).toEqual({ cacheDir: '/c', downloadDir: '/b' })
+    const failure = await store.save({ cacheDir: '/c' }).catch((error: unknown) => error as Error)
+    expect(failure).toBeInstanceOf(Error)
+    expect(memberText(failure, '?')).toMatch(/^设置未能保存/)
+    expect(memberText(failure, '?')).not.toMatch(/E[A-Z]{3}|\//)
   })
 
   it('lands two quick saves on disk in the order they were made', async () => {
@@ -143,7 +167,7 @@ describe('SettingsStore folders that cannot be used', () => {
 
   it('does not wait for a folder check that never answers', async () => {
     await writeFile(settingsFile(), JSON.stringify({ cacheDir: '/mnt/gone/cache', downloadDir: '/mnt/gone/dl' }))
-    const hanging = { stat: () => new Promise<never>(() => {}), checkWritable: async () => undefined }
+    const hanging = { stat: () => new Promise<never>(() => {}), checkWritable: async () => undefined, makeFolder: async () => undefined }
     const store = makeStore(undefined, (value) => checkFolder(value, { timeoutMs: 50, fs: hanging }))
     const { folders, notices } = await store.usableFolders()
     expect(folders).toEqual(defaults)

@@ -3,11 +3,16 @@
 // the app starts on the defaults rather than not at all.
 import path from 'node:path'
 import type { AppSettings } from '../bridge/records'
+import { failureCode, type FailureCode } from './failures'
 import { checkFolder, FOLDER_PROBLEM_TEXT, type FolderChecker } from './folder-check'
-import { readJsonFile, SerialQueue, writeJsonFile } from './json-file'
+import { readJsonFile, SerialQueue, writeJsonFile, type DamagedStore } from './json-file'
 import type { ShellDialogs } from './shell/types'
 
 export const SETTINGS_FILE_NAME = 'app-settings.json'
+/** Told once when the file did not parse: what became of it and what to do. */
+export const SETTINGS_DAMAGED_MESSAGE = '设置文件已损坏，已恢复为默认设置，并另存了一份损坏文件的副本。如需使用其他缓存或下载文件夹，请在设置中重新选择。'
+/** Follows the notices about stored folders this run does not use. */
+export const FOLDER_NOTICE_ADVICE = '可在设置中重新选择文件夹。'
 
 export interface SettingsStoreOptions {
   /** The per-user data folder the shell gives the app. */
@@ -17,6 +22,25 @@ export interface SettingsStoreOptions {
   dialogs: Pick<ShellDialogs, 'pickFolder'>
   /** Whether a folder can be used; the real disk by default. */
   checkFolder?: FolderChecker
+  /** Told when the file did not parse and was set aside; the member is to learn of it once. */
+  onDamaged?: (damaged: DamagedStore) => void
+  /** Writes the file; the durable JSON writer by default. */
+  writeFile?: (filePath: string, value: unknown) => Promise<void>
+}
+
+/** The words of a save whose file could not be written: the data folder is the app's, so no other place is offered. */
+const WRITE_FAILURE_TEXT: Partial<Record<FailureCode, string>> = {
+  'disk-full': '设置未能保存：磁盘空间不足，请清理磁盘后重试',
+  'read-only': '设置未能保存：应用数据所在的磁盘是只读的，请检查磁盘后重试',
+  'no-permission': '设置未能保存：没有权限写入应用数据文件夹，请检查该文件夹的权限后重试',
+  busy: '设置未能保存：设置文件正被其他程序占用，请关闭占用它的程序后重试',
+}
+export const SETTINGS_WRITE_FAILED_MESSAGE = '设置未能保存，请检查磁盘空间和应用数据文件夹的权限后重试'
+
+/** A failed write of the settings file in the member's words; the system's error stays its cause, for the log. */
+export function settingsWriteFailure(error: unknown): Error {
+  const code = failureCode(error)
+  return new Error((code && WRITE_FAILURE_TEXT[code]) ?? SETTINGS_WRITE_FAILED_MESSAGE, { cause: error })
 }
 
 export type FolderField = keyof AppSettings
@@ -41,12 +65,16 @@ export class SettingsStore {
   private current: AppSettings | null = null
   private readonly writes = new SerialQueue()
   private readonly checkFolder: FolderChecker
+  private readonly onDamaged: SettingsStoreOptions['onDamaged']
+  private readonly writeFile: (filePath: string, value: unknown) => Promise<void>
 
   constructor(options: SettingsStoreOptions) {
     this.filePath = path.join(options.folder, SETTINGS_FILE_NAME)
     this.defaults = { cacheDir: options.defaultCacheDir, downloadDir: options.defaultDownloadDir }
     this.dialogs = options.dialogs
     this.checkFolder = options.checkFolder ?? ((value) => checkFolder(value))
+    this.onDamaged = options.onDamaged
+    this.writeFile = options.writeFile ?? writeJsonFile
   }
 
   get(): AppSettings {
@@ -54,7 +82,7 @@ export class SettingsStore {
   }
 
   async load(): Promise<AppSettings> {
-    const parsed = await readJsonFile(this.filePath)
+    const parsed = await readJsonFile(this.filePath, { onDamaged: this.onDamaged })
     const file = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {}
     this.current = {
       cacheDir: acceptedFolder(file.cacheDir) ?? this.defaults.cacheDir,
@@ -86,7 +114,11 @@ export class SettingsStore {
       }
       // In force before the write: a failed write still leaves `get` showing what the member chose.
       this.current = next
-      await writeJsonFile(this.filePath, { cacheDir: next.cacheDir, downloadDir: next.downloadDir })
+      try {
+        await this.writeFile(this.filePath, { cacheDir: next.cacheDir, downloadDir: next.downloadDir })
+      } catch (error) {
+        throw settingsWriteFailure(error)
+      }
       return { ...next }
     })
   }

@@ -21,7 +21,8 @@ function recordingModules(shell: FakeShell, fail?: Failing, notices: string[] = 
     async settings(ctx) {
       log('settings.load')
       maybeFail('settings')
-      return { folders: { cacheDir: '/saved/cache', downloadDir: '/saved/downloads' }, notices, current: () => ctx.defaults, handlers: handlersOf('settings') }
+      for (const notice of notices) ctx.notify(notice)
+      return { folders: { cacheDir: '/saved/cache', downloadDir: '/saved/downloads' }, current: () => ctx.defaults, handlers: handlersOf('settings') }
     },
     cache(ctx) {
       log(`cache.construct:${ctx.folders.cacheDir}`)

@@ -22,6 +22,7 @@ import type {
   UpdaterModule,
 } from './module-contract'
 import { CACHE_SCHEME } from './module-contract'
+import { createMemberNotices } from './member-notice'
 import { createPlayerHandlers } from './player-handlers'
 import type { Shell, ShellWindow } from './shell/types'
 import { createSleepControl } from './sleep'
@@ -110,12 +111,13 @@ async function buildServices(shell: Shell, modules: HostModules, clock: StartupC
     userDataDir: shell.getPath('userData'),
     defaults: defaultFolders(shell),
     push: (event, record) => pushToAllWindows(shell, event, record),
+    notify: createMemberNotices(shell),
   }
-  const settings: SettingsModule | null = modules.settings ? await step('读取设置失败', () => modules.settings!(base)) : null
+  const settings: SettingsModule | null = modules.settings ? await step(`读取设置失败，${REINSTALL_ADVICE}`, () => modules.settings!(base)) : null
   clock.mark('settings loaded')
   const context: ServiceContext = { ...base, folders: settings?.folders ?? base.defaults, settings }
 
-  const { cache, credential, materials } = await step('创建服务失败', () => ({
+  const { cache, credential, materials } = await step(`创建服务失败，${REINSTALL_ADVICE}`, () => ({
     cache: modules.cache?.(context) ?? null,
     credential: modules.credential?.(context) ?? null,
     materials: modules.materials?.(context) ?? null,
@@ -143,22 +145,12 @@ function installServiceHandlers(shell: Shell, services: ReadyServices): void {
 
 async function startUpdater(shell: Shell, modules: HostModules, context: ServiceContext): Promise<UpdaterModule | null> {
   if (!modules.updater) return null
-  return step('更新服务初始化失败', async () => {
+  return step(`更新服务初始化失败，${REINSTALL_ADVICE}`, async () => {
     const updater = await modules.updater!(context)
     await updater.init()
     updater.startAutoCheck()
     registerBridgeGroup(shell, 'updater', updater.handlers)
     return updater
-  })
-}
-
-/** Tells the member, once the window shows, about stored folders this run does not use. */
-function showFolderNotices(shell: Shell, window: ShellWindow, notices: readonly string[]): void {
-  if (notices.length === 0) return
-  window.onReadyToShow(() => {
-    shell.dialogs
-      .messageBox({ type: 'warning', title: '文件夹不可用', message: notices.join('\n'), detail: '可在设置中重新选择文件夹。', buttons: ['我知道了'] }, window)
-      .catch((error: unknown) => console.error('[STARTUP] folder notice failed:', error instanceof Error ? error.message : String(error)))
   })
 }
 
@@ -182,14 +174,14 @@ export async function startHost(shell: Shell, modules: HostModules, options: Sta
   const services = servicesOutcome.value
 
   registerIdentity(shell)
-  if (services.cache) await step('注册缓存协议失败', () => services.cache!.registerProtocol())
+  if (services.cache) await step(`注册缓存协议失败，${REINSTALL_ADVICE}`, () => services.cache!.registerProtocol())
   watchShortcutsOfNewWindows(shell)
   installServiceHandlers(shell, services)
   const updater = await startUpdater(shell, modules, services.context)
   clock.mark('bridge handlers installed')
 
   const open = () => createWindow(shell, services.context.sleep)
-  showFolderNotices(shell, open(), services.context.settings?.notices ?? [])
+  open()
   clock.mark('window created')
 
   // Activation with no window open (a click on the macOS dock icon) brings one back.

@@ -7,7 +7,6 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TEST_PORTAL_PORT } from '../build-env'
-import { main } from '../host/main'
 import { defaultUserDataDir } from '../host/shell/chromium/folders'
 import { instanceSocketPath } from '../host/shell/chromium/instance-lock'
 
@@ -30,4 +29,6 @@ if (usePortal) {
   spawn(process.execPath, [portalEntry, String(DEFAULT_TEST_PORTAL_PORT), instanceSocketPath(userDataDir)], { stdio: 'inherit' }).unref()
 }
 
+// Loaded only now, so the portal's process starts while this one loads the host.
+const { main } = await import('../host/main')
 await main(hostArgs)

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { once } from 'node:events'
 import { readFileSync, readdirSync } from 'node:fs'
+import net from 'node:net'
 import type { Sample } from './pairs'
 
 /** A /proc status field in bytes (VmRSS, VmHWM), or null once the process is gone. */
@@ -83,4 +84,16 @@ export async function stopGroup(child: ChildProcess): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
+}
+
+/** A loopback port free at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
 }

@@ -1,8 +1,8 @@
 // The three groups installed through the real bridge registration over the
 // fake shell: what a page receives, failures included.
-import { readFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UpdaterStatus } from '../../bridge/records'
 import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
 import { CredentialStore } from '../credential-store'
@@ -44,6 +44,21 @@ describe('settings, credential and updater over the bridge', () => {
     expect(shell.dialogCalls).toMatchObject([{ kind: 'messageBox', options: { title: '设置已保存' }, parent: window }])
     expect(shell.relaunches).toBe(0)
     await expect(shell.invoke('settings:save', null)).rejects.toThrow('设置参数非法')
+  })
+
+  it('answers a settings save whose file cannot be written in the member\'s words, with no path or errno', async () => {
+    const blocked = path.join(folder(), 'data-is-a-file')
+    await writeFile(blocked, '')
+    const other = new FakeShell({ platform: 'linux', userDataDir: blocked })
+    const settings = new SettingsStore({ folder: blocked, defaultCacheDir: '/c', defaultDownloadDir: '/d', dialogs: other.dialogs, checkFolder: async () => null })
+    registerBridgeGroup(other, 'settings', createSettingsHandlers({ settings, shell: other }))
+    other.createWindow({ ...MAIN_WINDOW_OPTIONS })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const failure = await other.invoke('settings:save', { cacheDir: '' }).catch((caught: unknown) => caught as Error)
+    expect(error.mock.calls.join(' ')).toMatch(/E(EXIST|NOTDIR)/)
+    error.mockRestore()
+    expect(failure).toBeInstanceOf(Error)
+    expect((failure as Error).message).toBe('设置未能保存，请检查磁盘空间和应用数据文件夹的权限后重试')
   })
 
   it('remembers credentials sealed, and passes the member-facing refusals through', async () => {

@@ -2,28 +2,30 @@
 // ready to be listed in the host's modules.
 import { readBuildEnv, type BuildEnv } from '../../build-env'
 import { APP_VERSION } from '../app-identity'
-import { CredentialStore } from '../credential-store'
+import { CREDENTIALS_DAMAGED_MESSAGE, CredentialStore } from '../credential-store'
 import type { CredentialModule, ServiceContext, SettingsModule, StartupContext, UpdaterModule } from '../module-contract'
-import { SettingsStore } from '../settings-store'
+import { FOLDER_NOTICE_ADVICE, SETTINGS_DAMAGED_MESSAGE, SettingsStore } from '../settings-store'
 import type { FetchLike } from '../updater'
 import { createCredentialHandlers } from './credential'
 import { createSettingsHandlers } from './settings'
 import { createUpdaterHandlers } from './updater'
 
-export async function settingsModule({ shell, userDataDir, defaults }: StartupContext): Promise<SettingsModule> {
+export async function settingsModule({ shell, userDataDir, defaults, notify }: StartupContext): Promise<SettingsModule> {
   const store = new SettingsStore({
     folder: userDataDir,
     defaultCacheDir: defaults.cacheDir,
     defaultDownloadDir: defaults.downloadDir,
     dialogs: shell.dialogs,
+    onDamaged: () => notify(SETTINGS_DAMAGED_MESSAGE),
   })
   const { folders, notices } = await store.usableFolders()
-  for (const notice of notices) console.warn(`[SETTINGS] ${notice}`)
-  return { folders, notices, current: () => store.get(), handlers: createSettingsHandlers({ settings: store, shell }) }
+  if (notices.length > 0) notify([...notices, FOLDER_NOTICE_ADVICE].join('\n'))
+  return { folders, current: () => store.get(), handlers: createSettingsHandlers({ settings: store, shell }) }
 }
 
-export function credentialModule({ shell, userDataDir }: ServiceContext): CredentialModule {
-  return { handlers: createCredentialHandlers(new CredentialStore({ folder: userDataDir, secrets: shell.secrets })) }
+export function credentialModule({ shell, userDataDir, notify }: ServiceContext): CredentialModule {
+  const store = new CredentialStore({ folder: userDataDir, secrets: shell.secrets, onDamaged: () => notify(CREDENTIALS_DAMAGED_MESSAGE) })
+  return { handlers: createCredentialHandlers(store) }
 }
 
 export interface UpdaterModuleOptions {

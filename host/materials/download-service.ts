@@ -11,7 +11,7 @@ import { SerialQueue, readJsonFile, writeJsonFile } from '../json-file'
 import type { Shell } from '../shell/types'
 import { downloadToFile, temporaryPathFor, type DownloadOptions } from './download'
 import { ProgressThrottle, isExecutableFile, parseItem, salvageListEntries } from './download-records'
-import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from './folders'
+import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from '../folder-check'
 import { fileExists, getAvailableFilePath, resolveFileName, resolveInside, sanitizeFileName } from './names'
 import type { SavedFiles } from './saved-files'
 
@@ -75,7 +75,7 @@ export class MaterialDownloadService {
   }
 
   async init(): Promise<void> {
-    await ensureWritableFolder(this.downloadRoot, this.folderTimeoutMs)
+    await ensureWritableFolder(this.downloadRoot, { timeoutMs: this.folderTimeoutMs })
     await this.saved.load()
     await this.loadMetadata()
     void this.processQueue()
@@ -230,7 +230,7 @@ export class MaterialDownloadService {
 
   private async download(url: string, item: MaterialDownloadItem): Promise<void> {
     this.emitProgress(item)
-    await ensureWritableFolder(path.dirname(item.filePath), this.folderTimeoutMs)
+    await ensureWritableFolder(path.dirname(item.filePath), { timeoutMs: this.folderTimeoutMs })
     await this.saveMetadata()
 
     const temporary = temporaryPathFor(item.filePath)

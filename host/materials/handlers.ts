@@ -2,7 +2,6 @@
 // download queue or a ZIP batch.
 import path from 'node:path'
 import type { CallContext, HostHandlers, MaterialZipResult } from '../../bridge/contract'
-import { describeFailure, memberText } from '../failures'
 import type { SaveDialogOptions, Shell } from '../shell/types'
 import { validateMaterialDownloadPayload, validateMaterialZipPayload, validateIdentifier } from '../validate'
 import type { MaterialDownloadService } from './download-service'
@@ -36,26 +35,6 @@ export async function showSaveDialog(
 
 type Handlers = HostHandlers['materialDownload']
 
-/**
- * Every answer of the group leaves in the member's words: a system failure
- * that slipped through a service becomes its sentence here, not an errno.
- */
-function speakingToMember(handlers: Handlers): Handlers {
-  const wrapped: Record<string, unknown> = {}
-  for (const [operation, handler] of Object.entries(handlers) as Array<[string, (...args: unknown[]) => unknown]>) {
-    wrapped[operation] = async (...args: unknown[]) => {
-      try {
-        return await handler(...args)
-      } catch (error) {
-        const text = memberText(error, '操作失败，请稍后重试')
-        if (text !== (error as Error | null)?.message) console.warn(`[MATERIAL] ${operation}: ${describeFailure(error)}`)
-        throw new Error(text)
-      }
-    }
-  }
-  return wrapped as unknown as Handlers
-}
-
 /** A path the dialog answered, refused unless it is absolute (a relative one would land wherever the host runs). */
 function absoluteChoice(chosen: string): string {
   if (!path.isAbsolute(chosen)) throw new Error('保存位置无效，请重新选择保存位置')
@@ -63,7 +42,8 @@ function absoluteChoice(chosen: string): string {
 }
 
 export function createMaterialDownloadHandlers({ downloads, zips, shell, downloadDir }: MaterialHandlerDeps): Handlers {
-  return speakingToMember({
+  // Failures reach the member's words at the bridge, as those of every group do.
+  return {
     list: () => downloads.list(),
     get: (uuid) => downloads.get(validateIdentifier(uuid)),
 
@@ -97,5 +77,5 @@ export function createMaterialDownloadHandlers({ downloads, zips, shell, downloa
     openFile: (uuid) => downloads.openFile(validateIdentifier(uuid)),
     showInFolder: (uuid) => downloads.showInFolder(validateIdentifier(uuid)),
     getPreviewUrl: (uuid) => downloads.getPreviewUrl(validateIdentifier(uuid)),
-  })
+  }
 }

@@ -5,6 +5,7 @@ import type { AppSettings, MaterialDownloadItem } from '../../bridge/records'
 import { pushToAllWindows, registerBridgeGroup } from '../bridge-host'
 import { FakeShell } from '../testing/fake-shell'
 import { writeJsonFile } from '../json-file'
+import { createMemberNotices } from '../member-notice'
 import type { MessageBoxOptions, SaveDialogOptions } from '../shell/types'
 import { createSleepControl } from '../sleep'
 import type { ServiceContext, SettingsModule } from '../module-contract'
@@ -24,7 +25,7 @@ describe('createMaterialsModule', () => {
     const shell = new FakeShell({ dialogAnswers: [null] })
     const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
     const settings = { folders: started, current: () => saved } as unknown as SettingsModule
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: started, push: (event, record) => pushToAllWindows(shell, event, record), folders: started, settings }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: started, push: (event, record) => pushToAllWindows(shell, event, record), folders: started, settings, notify: () => undefined }
 
     const module = createMaterialsModule(ctx)
     await expect(stat(started.downloadDir)).rejects.toThrow()
@@ -58,7 +59,7 @@ describe('createMaterialsModule after a crash', () => {
     await writeJsonFile(path.join(data, SAVED_FILES_NAME), { saved: [], running: [{ path: leftover, kind: 'batch' }] })
     const folders: AppSettings = { cacheDir: path.join(data, 'cache'), downloadDir: path.join(folder(), 'crashed-downloads') }
     const shell = new FakeShell()
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: data, defaults: folders, push: () => undefined, folders, settings: null }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: data, defaults: folders, push: () => undefined, folders, settings: null, notify: createMemberNotices(shell) }
 
     await createMaterialsModule(ctx).init()
     expect(await readdir(out)).toEqual([])

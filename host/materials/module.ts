@@ -2,7 +2,6 @@
 // folder in force, the ZIP service, their pushes to every window, and the
 // bridge handlers. What the host keeps for itself (its list of saved files,
 // the staging of batches) lies in the private data folder.
-import { createMemberNotices } from '../member-notice'
 import type { MaterialsModule, ServiceContext } from '../module-contract'
 import { MaterialDownloadService } from './download-service'
 import { createMaterialDownloadHandlers } from './handlers'
@@ -18,7 +17,7 @@ const SAVED_LIST_DAMAGED_MESSAGE = '已下载文件的记录已损坏，已另�
 
 export function createMaterialsModule(ctx: ServiceContext, options: MaterialsModuleOptions = {}): MaterialsModule {
   const { shell } = ctx
-  const notify = createMemberNotices(shell)
+  const { notify } = ctx
   const savedFiles = new SavedFiles({ folder: ctx.userDataDir, onDamaged: () => notify(SAVED_LIST_DAMAGED_MESSAGE) })
   const downloads = new MaterialDownloadService({
     downloadRoot: ctx.folders.downloadDir,

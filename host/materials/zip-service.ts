@@ -11,7 +11,7 @@ import { memberText } from '../failures'
 import { PRIVATE_FOLDER_MODE } from '../json-file'
 import { BatchLayout } from './batch-layout'
 import { downloadToFile, temporaryPathFor, type DownloadOptions } from './download'
-import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from './folders'
+import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from '../folder-check'
 import { resolveFileName, resolveInside, sanitizeFileName, sanitizeRelativeDir } from './names'
 import type { SavedFiles } from './saved-files'
 import { createZipArchive } from './zip-writer'
@@ -81,7 +81,7 @@ export class MaterialZipService {
     let staging: string
     try {
       // Before anything is fetched: a folder that cannot take the archive fails the batch at once.
-      await ensureWritableFolder(path.dirname(target), this.folderTimeoutMs)
+      await ensureWritableFolder(path.dirname(target), { timeoutMs: this.folderTimeoutMs })
       await mkdir(this.stagingRoot, { recursive: true, mode: PRIVATE_FOLDER_MODE })
       staging = await mkdtemp(path.join(this.stagingRoot, STAGING_PREFIX))
     } catch (error) {

@@ -21,6 +21,7 @@ import {
   type UserFolder,
   type WindowOptions,
 } from '../shell/types'
+import { errorMessage } from '../../bridge/error-message'
 
 export type DialogAnswer = string | null | number
 
@@ -307,7 +308,7 @@ export class FakeShell implements Shell {
       const result = await handler(payload === undefined ? undefined : structuredClone(payload), context)
       return result === undefined ? undefined : structuredClone(result)
     } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error))
+      throw new Error(errorMessage(error))
     }
   }
 

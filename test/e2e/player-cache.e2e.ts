@@ -44,7 +44,7 @@ function timeline(): Promise<Timeline> {
 
 async function playUntil(seconds: number): Promise<void> {
   await page.locator('[data-test="player-host"] video').waitFor({ state: 'attached', timeout: 20_000 })
-  await page.waitForFunction(() => (document.querySelector('[data-test="player-host"] video') as HTMLVideoElement | null)?.readyState! >= 2, null, { timeout: 20_000 })
+  await page.waitForFunction(() => ((document.querySelector('[data-test="player-host"] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2, null, { timeout: 20_000 })
   await page.locator('[data-test="player-host"] .art-control-playAndPause').click()
   await page.waitForFunction(
     (after) => {

@@ -41,10 +41,13 @@ describe('the main window', () => {
     ['a popup of a refused address', `window.open('file:///etc/passwd', '_blank')`],
     ['a blank popup', `window.open('about:blank', '_blank')`],
     ['a popup opened later, without a gesture', `setTimeout(() => window.open('http://example.invalid/later'), 0)`],
+    ['a popup of the app itself', `window.open('/index.html', '_blank')`],
   ])('closes %s before anything loads in it', async (_name, expression) => {
     await app.page.evaluate(expression)
     await pause(800)
     expect(await pageTargets()).toEqual([expect.stringMatching(/^http:\/\/olvex\.localhost\/index\.html/)])
+    // Addresses the host answers itself never reach the system browser.
+    expect(app.externalOpens().filter((url) => url.includes('olvex.localhost'))).toEqual([])
     // A later debugging connection finds one page and does not wait on another.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 })
     try {

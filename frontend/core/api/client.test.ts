@@ -5,7 +5,7 @@ import { captureRequests } from '../testing/captured-requests'
 import { okReply as ok, startLoopbackPortal, type LoopbackPortal } from '../testing/loopback-portal'
 import { ENV } from '../env'
 import { useAuthStore } from '../stores/auth'
-import { ApiError, buildQueryString, del, get, instance, isNetworkFailure, joinApiUrl, post, put } from './client'
+import { ApiError, buildQueryString, del, get, instance, isNetworkFailure, joinApiUrl, post, put, resolveApiBaseUrl } from './client'
 import type { SessionRouter } from '../session-end'
 import { installSessionEnd, removeSessionEnd } from '../testing/session-end'
 
@@ -73,6 +73,30 @@ describe('base address', () => {
       await get('/api/c')
     })
     expect(sent.map((config) => String(config.url))).toEqual([joinApiUrl(ENV.API_BASE_URL, '/api/a'), 'http://custom.test/api/b', joinApiUrl(ENV.API_BASE_URL, '/api/c')])
+  })
+
+  it.each([
+    ['a query', 'http://192.168.1.100:8000/?x=1'],
+    ['an empty query', 'http://192.168.1.100:8000/?'],
+    ['a fragment', 'http://192.168.1.100:8000/#f'],
+    ['credentials', 'http://user:pw@192.168.1.100:8000'],
+    ['an empty user part', 'http://@192.168.1.100:8000'],
+    ['another scheme', 'file:///etc/passwd'],
+    ['no scheme', '192.168.1.100:8000'],
+  ])('falls back to the built-in address for a saved one with %s, as the dialog would refuse it', async (_case, saved) => {
+    const sent = await captureRequests(async () => {
+      localStorage.setItem('custom_api_base_url', saved)
+      expect(resolveApiBaseUrl()).toBe(ENV.API_BASE_URL)
+      await get('/api/a')
+    })
+    localStorage.removeItem('custom_api_base_url')
+    expect(sent.map((config) => String(config.url))).toEqual([joinApiUrl(ENV.API_BASE_URL, '/api/a')])
+  })
+
+  it('takes a saved address the dialog accepts, trimmed', () => {
+    localStorage.setItem('custom_api_base_url', '  https://portal.example.com:8443/base/ ')
+    expect(resolveApiBaseUrl()).toBe('https://portal.example.com:8443/base/')
+    localStorage.removeItem('custom_api_base_url')
   })
 })
 

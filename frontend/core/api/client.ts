@@ -5,6 +5,7 @@ import axios, { AxiosHeaders, type AxiosError, type AxiosInstance, type AxiosReq
 import { ENV } from '../env'
 import { getDeviceIdSync } from '../device'
 import { readStorage } from '../storage'
+import { checkServerAddress } from './server-address-check'
 
 export const REQUEST_TIMEOUT_MS = 10_000
 export const CUSTOM_API_BASE_URL_KEY = 'custom_api_base_url'
@@ -59,10 +60,17 @@ export function describeFailure(error: unknown): string {
 // ---------------------------------------------------------------------------
 // Addresses and query strings
 
-/** The custom server address saved on this computer, else the built-in one. */
+/**
+ * The custom server address saved on this computer, else the built-in one. A
+ * saved address is held to the dialog's check: one saved before the check
+ * existed (with a query, a fragment or credentials) would send every request
+ * to a wrong place, or the password along with it.
+ */
 export function resolveApiBaseUrl(): string {
   const custom = readStorage(CUSTOM_API_BASE_URL_KEY)?.trim()
-  return custom ? custom : ENV.API_BASE_URL
+  if (!custom) return ENV.API_BASE_URL
+  const check = checkServerAddress(custom)
+  return check.ok ? check.address : ENV.API_BASE_URL
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\//i

@@ -56,4 +56,9 @@ describe('dialog pre-fill', () => {
     localStorage.setItem('custom_api_base_url', 'http://10.0.0.2:8000')
     expect(initialServerAddress()).toBe('http://10.0.0.2:8000')
   })
+
+  it('shows the built-in address, the one in force, when the saved one fails the check', () => {
+    localStorage.setItem('custom_api_base_url', 'http://user:pw@10.0.0.2:8000/?x=1')
+    expect(initialServerAddress()).toBe(ENV.API_BASE_URL)
+  })
 })

@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { errorMessage } from '../../../bridge/error-message'
 import { APP_ICON_PATH, FRONTEND_DIR } from '../../app-identity'
+import { makePrivateFolderSync } from '../../private-folder'
 import type { BridgeHandler, FatalFailure, Shell, ShellDialogs, ShellWindow, UserFolder, WindowOptions } from '../types'
 import { APP_ORIGIN } from './app-origin'
 import { BridgeGate } from './bridge-gate'
@@ -114,7 +115,9 @@ export class ChromiumShell implements Shell, WindowOwner {
     // Linux has no activation of a running application without a window.
     this.listeners.activate.push(listener)
   }
-  requestSingleInstanceLock(): Promise<boolean> {
+  async requestSingleInstanceLock(): Promise<boolean> {
+    // The lock is the first thing made in the data folder: the folder is made private here.
+    makePrivateFolderSync(this.options.userDataDir)
     return this.lock.acquire()
   }
   onSecondInstance(listener: () => void): void {
@@ -219,7 +222,7 @@ export class ChromiumShell implements Shell, WindowOwner {
     })
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
     this.context = context
-    this.popups = new PopupGuard(context)
+    this.popups = new PopupGuard(context, [APP_ORIGIN, this.localFiles.origin, ...Object.values(this.schemes.aliases())])
     this.splash = context.pages()[0] ?? null
     context.on('close', () => this.onBrowserGone())
     // Checked once Chromium runs, so the window can say what is missing.

@@ -2,11 +2,12 @@
 // the per-user data folder, the first window in app mode showing a blank page
 // in the app's colours until the entry page loads.
 import { spawn } from 'node:child_process'
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
 import { APP_NAME } from '../../app-identity'
+import { makePrivateFolderSync } from '../../private-folder'
 import { APP_ORIGIN } from './app-origin'
 import { findChromium } from './folders'
 
@@ -29,13 +30,24 @@ export interface LaunchOptions {
  * when a page asks. Its PATH starts with a folder whose xdg-open does
  * nothing, so only the host decides what reaches the desktop.
  */
-function writeOpenerShim(userDataDir: string): string {
-  const dir = path.join(userDataDir, 'chromium-bin')
-  mkdirSync(dir, { recursive: true })
+function writeOpenerShim(dir: string): void {
+  // Written afresh at every start; the mode of an existing file stays as it was, so it is set each time.
   const shim = path.join(dir, 'xdg-open')
-  writeFileSync(shim, '#!/bin/sh\n# Chromium may not open addresses by itself; the host decides.\nexit 0\n')
-  chmodSync(shim, 0o755)
-  return dir
+  writeFileSync(shim, '#!/bin/sh\n# Chromium may not open addresses by itself; the host decides.\nexit 0\n', { mode: 0o700 })
+  chmodSync(shim, 0o700)
+}
+
+/**
+ * The data folder, Chromium's profile and the opener's folder, each the
+ * member's alone (the profile holds the portal's token and cookies); folders
+ * an earlier version left open to others are tightened.
+ */
+export function prepareProfileFolders(userDataDir: string): { profileDir: string; binDir: string } {
+  const profileDir = path.join(userDataDir, 'chromium-profile')
+  const binDir = path.join(userDataDir, 'chromium-bin')
+  for (const folder of [userDataDir, profileDir, binDir]) makePrivateFolderSync(folder)
+  writeOpenerShim(binDir)
+  return { profileDir, binDir }
 }
 
 /** The browser to drive, once it is sure it can show a window. */
@@ -59,8 +71,7 @@ function playwright(): typeof import('playwright-core') {
 
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   const { chromium } = playwright()
-  const profileDir = path.join(options.userDataDir, 'chromium-profile')
-  mkdirSync(profileDir, { recursive: true })
+  const { profileDir, binDir } = prepareProfileFolders(options.userDataDir)
   const args = [
     `--app=${SPLASH_URL}`,
     '--window-size=1280,800',
@@ -81,7 +92,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Chromium refuses its sandbox as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args,
-    env: { ...options.env, PATH: `${writeOpenerShim(options.userDataDir)}${path.delimiter}${options.env.PATH ?? ''}` },
+    env: { ...options.env, PATH: `${binDir}${path.delimiter}${options.env.PATH ?? ''}` },
     acceptDownloads: false,
     // The host quits on these itself, closing the pages first so their storage reaches the profile.
     handleSIGINT: false,

@@ -6,6 +6,7 @@
 // target and of every window the page opens.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { errorMessage } from '../../../bridge/error-message'
+import { originOf } from './app-origin'
 
 interface TargetInfo {
   targetId: string
@@ -16,14 +17,20 @@ interface TargetInfo {
 export class PopupGuard {
   private readonly sessions: CDPSession[] = []
 
-  constructor(private readonly context: BrowserContext) {}
+  /** `ownOrigins` are answered by the host itself and exist nowhere else: no address of theirs is handed on. */
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly ownOrigins: readonly string[],
+  ) {}
 
   /** Starts guarding the popups opened from `page`; `onOpen` receives each address asked for. */
   async watch(page: Page, onOpen: (url: string) => void): Promise<void> {
     const session = await this.context.newCDPSession(page)
     this.sessions.push(session)
     session.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => this.closeIfPopup(session, targetInfo))
-    session.on('Page.windowOpen', ({ url }: { url: string }) => onOpen(url))
+    session.on('Page.windowOpen', ({ url }: { url: string }) => {
+      if (!this.ownOrigins.includes(originOf(url) ?? '')) onOpen(url)
+    })
     page.once('close', () => {
       const index = this.sessions.indexOf(session)
       if (index >= 0) this.sessions.splice(index, 1)
