@@ -22,7 +22,7 @@ describe('the cache module through the bridge', () => {
     shell = new FakeShell()
     shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: false, autoHideMenuBar: true })
     const folders: AppSettings = { cacheDir: path.join(folder(), 'cache'), downloadDir: path.join(folder(), 'downloads') }
-    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: folders, folders, settings: null, push: (event, record) => pushToAllWindows(shell, event, record) }
+    const ctx: ServiceContext = { shell, sleep: createSleepControl(shell.sleepBlocker), userDataDir: folder(), defaults: folders, folders, settings: null, push: (event, record) => pushToAllWindows(shell, event, record), notify: () => undefined }
     const module = createCacheModule(ctx)
     await module.init()
     module.registerProtocol()
