@@ -2,6 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CredentialStore } from './credential-store'
+import { memberText } from './failures'
 import type { SecretStorage } from './shell/types'
 import { temporaryFolder } from './test-folder'
 
@@ -113,6 +114,14 @@ describe('CredentialStore', () => {
     const { savedAt: _dropped, ...rest } = JSON.parse(await readFile(file(), 'utf8'))
     await writeFile(file(), JSON.stringify(rest))
     expect(await store.load()).toEqual({ username: 'student', password: 'secret', savedAt: 0 })
+  })
+
+  it('answers a save into a data folder that cannot be written in the member\'s words, with no path or errno', async () => {
+    const blocked = path.join(folder(), 'data-is-a-file')
+    await writeFile(blocked, '')
+    const store = new CredentialStore({ folder: blocked, secrets: fakeSecrets() })
+    const failure = await store.save({ username: 'student', password: 'secret' }).catch((error: unknown) => error as Error)
+    expect(memberText(failure, '?')).toBe('登录信息未能保存，请检查磁盘空间和应用数据文件夹的权限后重试')
   })
 
   it('clears twice without failing', async () => {

@@ -4,6 +4,7 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CredentialPayload, SavedCredentials } from '../bridge/records'
+import { storeWriteFailure } from './failures'
 import { readJsonFile, SerialQueue, writeJsonFile, type DamagedStore } from './json-file'
 import type { SecretStorage } from './shell/types'
 
@@ -76,10 +77,14 @@ export class CredentialStore {
     if (username === '' || password === '') throw new Error(EMPTY_CREDENTIALS_MESSAGE)
     const sealed = await this.secrets.encrypt(password)
     const record = { username, encryptedPassword: sealed.toString('base64'), savedAt: this.now() }
-    await this.writes.run(() => writeJsonFile(this.filePath, record))
+    await this.writes.run(() => writeJsonFile(this.filePath, record)).catch((error: unknown) => {
+      throw storeWriteFailure('登录信息未能保存', error)
+    })
   }
 
   async clear(): Promise<void> {
-    await this.writes.run(() => rm(this.filePath, { force: true }))
+    await this.writes.run(() => rm(this.filePath, { force: true })).catch((error: unknown) => {
+      throw storeWriteFailure('记住的登录信息未能清除', error)
+    })
   }
 }

@@ -113,6 +113,26 @@ export function memberText(error: unknown, fallback: string): string {
   return code ? FAILURE_TEXT[code] : fallback
 }
 
+// A store in the app's data folder that could not be written: the folder is
+// the app's own, so no other place is offered.
+const STORE_WRITE_ADVICE: Partial<Record<FailureCode, string>> = {
+  'disk-full': '磁盘空间不足，请清理磁盘后重试',
+  'read-only': '应用数据所在的磁盘是只读的，请检查磁盘后重试',
+  'no-permission': '没有权限写入应用数据文件夹，请检查该文件夹的权限后重试',
+  busy: '文件正被其他程序占用，请关闭占用它的程序后重试',
+}
+
+/** `what` (such as "设置未能保存") with the reason of `code` and what to do. */
+export function storeWriteText(what: string, code: FailureCode | null): string {
+  const advice = code ? STORE_WRITE_ADVICE[code] : undefined
+  return advice ? `${what}：${advice}` : `${what}，请检查磁盘空间和应用数据文件夹的权限后重试`
+}
+
+/** A failed write of one of the host's stores in the member's words; the system's error stays its cause, for the log. */
+export function storeWriteFailure(what: string, error: unknown): Error {
+  return new Error(storeWriteText(what, failureCode(error)), { cause: error })
+}
+
 /** The technical cause for the log: name, code and message, never a payload. */
 export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error)

@@ -3,7 +3,7 @@
 // the app starts on the defaults rather than not at all.
 import path from 'node:path'
 import type { AppSettings } from '../bridge/records'
-import { failureCode, type FailureCode } from './failures'
+import { storeWriteFailure, storeWriteText } from './failures'
 import { checkFolder, FOLDER_PROBLEM_TEXT, type FolderChecker } from './folder-check'
 import { readJsonFile, SerialQueue, writeJsonFile, type DamagedStore } from './json-file'
 import type { ShellDialogs } from './shell/types'
@@ -28,20 +28,7 @@ export interface SettingsStoreOptions {
   writeFile?: (filePath: string, value: unknown) => Promise<void>
 }
 
-/** The words of a save whose file could not be written: the data folder is the app's, so no other place is offered. */
-const WRITE_FAILURE_TEXT: Partial<Record<FailureCode, string>> = {
-  'disk-full': '设置未能保存：磁盘空间不足，请清理磁盘后重试',
-  'read-only': '设置未能保存：应用数据所在的磁盘是只读的，请检查磁盘后重试',
-  'no-permission': '设置未能保存：没有权限写入应用数据文件夹，请检查该文件夹的权限后重试',
-  busy: '设置未能保存：设置文件正被其他程序占用，请关闭占用它的程序后重试',
-}
-export const SETTINGS_WRITE_FAILED_MESSAGE = '设置未能保存，请检查磁盘空间和应用数据文件夹的权限后重试'
-
-/** A failed write of the settings file in the member's words; the system's error stays its cause, for the log. */
-export function settingsWriteFailure(error: unknown): Error {
-  const code = failureCode(error)
-  return new Error((code && WRITE_FAILURE_TEXT[code]) ?? SETTINGS_WRITE_FAILED_MESSAGE, { cause: error })
-}
+export const SETTINGS_WRITE_FAILED_MESSAGE = storeWriteText('设置未能保存', null)
 
 export type FolderField = keyof AppSettings
 const FOLDER_FIELDS: readonly FolderField[] = ['cacheDir', 'downloadDir']
@@ -117,7 +104,7 @@ export class SettingsStore {
       try {
         await this.writeFile(this.filePath, { cacheDir: next.cacheDir, downloadDir: next.downloadDir })
       } catch (error) {
-        throw settingsWriteFailure(error)
+        throw storeWriteFailure('设置未能保存', error)
       }
       return { ...next }
     })

@@ -15,6 +15,7 @@ import {
 import { Readable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { OPERATIONS, UNKNOWN_OPERATION_MESSAGE, channelOf } from '../../../bridge/contract'
+import { makePrivateFolderSync } from '../../private-folder'
 import {
   FOREIGN_SENDER_MESSAGE,
   type BridgeAnswer,
@@ -198,6 +199,8 @@ export class ElectronShell implements Shell {
     app.on('activate', listener)
   }
   async requestSingleInstanceLock(): Promise<boolean> {
+    // The lock is the first thing made in the data folder: the folder is made private here.
+    makePrivateFolderSync(app.getPath('userData'))
     return app.requestSingleInstanceLock()
   }
   onSecondInstance(listener: () => void): void {
