@@ -13,7 +13,9 @@ export function temporaryFolder(prefix: string, { perTest = true } = {}): () => 
     folder = await mkdtemp(path.join(os.tmpdir(), prefix))
   })
   tearDown(async () => {
-    if (folder) await rm(folder, { recursive: true, force: true })
+    // A service a test leaves running (a download that never answers) may still
+    // write its index while the folder goes; retrying lets that write settle.
+    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })
     folder = undefined
   })
   return () => {
