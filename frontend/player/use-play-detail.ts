@@ -27,6 +27,7 @@ import { buildPlayer } from './init-player'
 export const WEB_FULLSCREEN_BODY_CLASS = 'vod-fullscreen-web-active'
 export const FIRST_FRAME_TIMEOUT_MS = 1600
 const NO_VIDEO_ELEMENT_WAIT_MS = 360
+const PRESENTED_FRAME_WAIT_MS = 250
 /** The media element's ready state once it holds the current frame. */
 const HAVE_CURRENT_DATA = 2
 const LOAD_FAILED_TEXT = '加载详情失败'
@@ -95,6 +96,9 @@ export function usePlayDetail(options: PlayDetailOptions) {
   const fallingBackFromCache = ref(false)
   let playRequestId = 0
   let preparedStream: PreparedStream | null = null
+  // The description card and the side panel wait for the page's first frame:
+  // rendering them is the longest piece of work on the way to it.
+  const decorReady = ref(false)
 
   const loadingState = useLoadingState()
   const { startLoading, finishLoading, armPlayerReadyFallback } = loadingState
@@ -184,6 +188,15 @@ export function usePlayDetail(options: PlayDetailOptions) {
     if (!localCachePlayback) await both
   }
 
+  /** Runs once the player's first frame is on screen, unless another player or none has taken its place. */
+  function afterFirstFrame(created: VideoPlayer, run: () => void): void {
+    void waitForPlayerFrame(created)
+      .then(() => afterFramePresented(created.video))
+      .then(() => {
+        if (player.value === created) run()
+      })
+  }
+
   /** `resumeKnown` settles once the positions that decide the resume point are in. */
   function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve()): boolean {
     const prepared = preparedStream
@@ -197,9 +210,19 @@ export function usePlayDetail(options: PlayDetailOptions) {
     return true
   }
 
+  function revealDecor(): void {
+    decorReady.value = true
+  }
+
   function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>): void {
-    if (initPlayer(detail, resumeKnown)) armPlayerReadyFallback()
-    else finishLoading()
+    if (initPlayer(detail, resumeKnown)) {
+      armPlayerReadyFallback()
+      const created = player.value
+      if (!decorReady.value && created) afterFirstFrame(created, revealDecor)
+    } else {
+      revealDecor()
+      finishLoading()
+    }
   }
 
   async function playCachedCopy(request: number, item: CacheItem): Promise<boolean> {
@@ -262,6 +285,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
         return
       }
       toast.error(memberText(error, LOAD_FAILED_TEXT))
+      revealDecor()
       finishLoading()
     }
   }
@@ -373,6 +397,25 @@ export function usePlayDetail(options: PlayDetailOptions) {
     })
   }
 
+  /**
+   * Loaded data is not yet a frame on screen; work started in between would
+   * hold the frame back. Gives up after a while, as a paused element that
+   * already shows its frame presents no further one.
+   */
+  function afterFramePresented(video: HTMLVideoElement | null): Promise<void> {
+    return new Promise((resolve) => {
+      if (!video || typeof video.requestVideoFrameCallback !== 'function') {
+        resolve()
+        return
+      }
+      const timer = setTimeout(resolve, PRESENTED_FRAME_WAIT_MS)
+      video.requestVideoFrameCallback(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
   function setWebFullscreenClass(active: boolean): void {
     document.body.classList.toggle(WEB_FULLSCREEN_BODY_CLASS, active)
   }
@@ -425,6 +468,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
     loading: loadingState.loading,
     loadingText: loadingState.loadingText,
     isLocalCachePlayback,
+    decorReady,
     playerHost,
     playerOverlayTarget,
     player,
