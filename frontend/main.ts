@@ -4,12 +4,14 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './core/network'
-import { router } from './core/router'
+import { loadPlayPage, router } from './core/router'
 import { bindSessionRouter } from './core/api/client'
 import { getDeviceId } from './core/device'
+import { installPlayRouteWarmUp } from './player/play-route-warm-up'
 import App from './App.vue'
 
 bindSessionRouter(router)
+installPlayRouteWarmUp(router, loadPlayPage)
 
 // A stored id is in memory at once; a first start computes the fingerprint in
 // the background and its first requests simply go without the device header.

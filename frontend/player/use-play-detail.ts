@@ -253,11 +253,15 @@ export function usePlayDetail(options: PlayDetailOptions) {
     }
     try {
       startLoading('正在获取播放详情...')
+      // The second look-up goes out beside the details request, for the
+      // video the route names; an answer for another video asks again.
+      const recheck = cacheStore.refreshOne(uuid)
+      recheck.catch(() => undefined)
       const detail = requirePlayable(await fetchPlayDetail({ uuid }))
       if (!isCurrentRequest(request)) return
       prepareStream(detail, detail.playlistURL ?? '')
       loadingState.loadingText.value = '正在校验本地缓存...'
-      await cacheStore.refreshOne(detail.video.uuid)
+      await (detail.video.uuid === uuid ? recheck : cacheStore.refreshOne(detail.video.uuid))
       if (!isCurrentRequest(request)) return
       loadingState.loadingText.value = '正在准备播放列表...'
       // The favorite test and the progress load are not the stream's business:

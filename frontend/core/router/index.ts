@@ -12,6 +12,9 @@ declare module 'vue-router' {
   }
 }
 
+/** The play page's lazy chunk (the player libraries travel with it), also fetched ahead of a navigation. */
+export const loadPlayPage = () => import('../../player/PlayDetail.vue')
+
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('../pages/Login.vue') },
   {
@@ -24,7 +27,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'groups', name: 'Groups', component: () => import('../../catalogue/Groups.vue') },
       { path: 'tags', name: 'Tags', component: () => import('../../catalogue/Tags.vue') },
       { path: 'group/:uuid', name: 'GroupDetail', component: () => import('../../catalogue/GroupDetail.vue') },
-      { path: 'play/:uuid', name: 'PlayDetail', component: () => import('../../player/PlayDetail.vue') },
+      { path: 'play/:uuid', name: 'PlayDetail', component: loadPlayPage },
       { path: 'search', name: 'Search', component: () => import('../../catalogue/Search.vue') },
       { path: 'profile', name: 'Profile', component: () => import('../../personal/Profile.vue') },
       { path: 'my/favorites', name: 'MyFavorites', component: () => import('../../personal/MyFavorites.vue') },
