@@ -11,7 +11,7 @@ export type EngineErrorHandler = (data: ErrorData) => void
 export interface HlsEngine {
   readonly hls: Hls
   readonly address: string
-  /** Routes the engine's errors; errors raised before this call are handed over first, in order. */
+  /** Routes the engine's errors from the next microtask on; errors raised before are handed over first, in order. */
   onError(handler: EngineErrorHandler): void
   destroy(): void
 }
@@ -48,8 +48,13 @@ export function createEngine(address: string, options: { prepared?: boolean; sta
     hls,
     address,
     onError(next) {
-      handler = next
-      for (const data of early.splice(0)) next(data)
+      // Not before the player's set-up has returned: the page knows the player
+      // that takes the engine over only then, and an early fatal error must
+      // find it there (a fallback or a renewal acts on the page's player).
+      queueMicrotask(() => {
+        handler = next
+        for (const data of early.splice(0)) next(data)
+      })
     },
     destroy: () => hls.destroy(),
   }
