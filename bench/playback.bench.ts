@@ -1,8 +1,10 @@
 // Time to the first decoded frame: the real app's play route against hls.js
 // alone on a bare video element in the same Chromium page, playing the same
 // stream, once over the network and once from a cached copy through vod-cache.
-// Rounds are paired and alternate which side goes first. It drives the real
-// window, so it is type-checked with the end-to-end files.
+// Rounds are paired and alternate which side goes first; before every
+// measurement both sides are stopped and the page is left to go quiet, so
+// neither side's leftover buffering or rendering lands in the other's time.
+// It drives the real window, so it is type-checked with the end-to-end files.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,7 +15,10 @@ import { startPortal, type Portal } from '../test/portal/server'
 import { startApp, type RunningApp } from '../test/e2e/harness'
 import { signIn } from '../test/e2e/sign-in'
 
-const ROUNDS = 15
+const ROUNDS = 21
+const WARM_UP_ROUNDS = 3
+/** Quiet time before each measurement, after both sides have stopped. */
+const SETTLE_MS = 250
 const NETWORK_UUID = 'vid-vue3-0005'
 const CACHED_UUID = 'vid-vue3-0004'
 const TARGET_RATIO = 1.3
@@ -36,25 +41,43 @@ interface BareEngine {
   destroy(): void
 }
 
+/** Stops both sides (the app's player leaves with its page) and waits until the page is idle. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const scope = window as unknown as BareWindow
+    scope.bareEngine?.destroy()
+    scope.bareEngine = null
+    document.querySelectorAll('video[data-bench]').forEach((old) => old.remove())
+    location.hash = '#/portal'
+  })
+  await page.waitForFunction(() => !document.querySelector('[data-test="player-host"] video'))
+  await page.evaluate(
+    (quietMs) => new Promise<void>((resolve) => setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 1000 }), quietMs)),
+    SETTLE_MS,
+  )
+}
+
 /**
  * The bare side, in the app's own page (the host closes any other page): hls.js
- * alone on a fresh video element, the cached copy through its fetch loader,
- * as the app's player does.
+ * alone on a fresh video element, with the settings the app's engine ends up
+ * with. The cached copy goes through the fetch loader without a worker. The
+ * app bundles hls.js's module build, which carries no worker, so its network
+ * stream is transmuxed on the main thread; the script build here would start a
+ * fresh worker every round (about 90 ms here), so the bare side does without
+ * one too, or the ratio would measure a worker start-up instead of the page.
  */
 async function bareFirstFrame(page: Page, address: string): Promise<number> {
   return page.evaluate(
     (target) =>
       new Promise<number>((resolve, reject) => {
         const scope = window as unknown as BareWindow
-        scope.bareEngine?.destroy()
-        document.querySelectorAll('video[data-bench]').forEach((old) => old.remove())
         const started = performance.now()
         const video = document.createElement('video')
         video.dataset.bench = 'bare'
         video.style.cssText = 'position:fixed;right:0;bottom:0;width:320px;height:180px'
         document.body.appendChild(video)
         const fetchLoader = new scope.Hls({ progressive: true }).config.loader
-        const engine = target.startsWith('vod-cache://') ? new scope.Hls({ enableWorker: false, loader: fetchLoader }) : new scope.Hls()
+        const engine = target.startsWith('vod-cache://') ? new scope.Hls({ enableWorker: false, loader: fetchLoader }) : new scope.Hls({ enableWorker: false })
         scope.bareEngine = engine
         engine.on(scope.Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) reject(new Error(data.details))
@@ -69,8 +92,6 @@ async function bareFirstFrame(page: Page, address: string): Promise<number> {
 
 /** Resolves with the milliseconds from the hash change to the play page's first presented frame. */
 async function appFirstFrame(page: Page, uuid: string): Promise<number> {
-  await page.evaluate(() => (location.hash = '#/portal'))
-  await page.waitForFunction(() => !document.querySelector('[data-test="player-host"] video'))
   return page.evaluate(
     (target) =>
       new Promise<number>((resolve, reject) => {
@@ -123,19 +144,27 @@ export default async function run(): Promise<void> {
 
     // Evaluated, not a script tag: the page's content policy admits only its own scripts.
     await page.evaluate(HLS_SCRIPT)
-    const bare = (address: string) => bareFirstFrame(page, address)
+    const bare = async (address: string) => {
+      await settle(page)
+      return bareFirstFrame(page, address)
+    }
+    const playPage = async (uuid: string) => {
+      await settle(page)
+      return appFirstFrame(page, uuid)
+    }
 
     const cases = [
       { name: 'network', uuid: NETWORK_UUID, bareAddress: () => streamAddressFor(portal.url, NETWORK_UUID, { expiresAt: Date.now() / 1000 + 3600, variant: 'long' }) },
       { name: 'vod-cache', uuid: CACHED_UUID, bareAddress: () => `vod-cache://video/${CACHED_UUID}/index.m3u8` },
     ]
-    // One unmeasured round loads the play page's chunk and warms both sides.
-    for (const entry of cases) {
-      await appFirstFrame(page, entry.uuid)
-      await bare(entry.bareAddress())
-    }
     console.log('case       round   app ms   bare ms   ratio')
+    const results: string[] = []
     for (const entry of cases) {
+      // Unmeasured rounds load the play page's chunk, fill the stores and warm both sides' caches.
+      for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+        await playPage(entry.uuid)
+        await bare(entry.bareAddress())
+      }
       const ratios: number[] = []
       const appTimes: number[] = []
       const bareTimes: number[] = []
@@ -143,11 +172,11 @@ export default async function run(): Promise<void> {
         let appMs: number
         let bareMs: number
         if (round % 2 === 0) {
-          appMs = await appFirstFrame(page, entry.uuid)
+          appMs = await playPage(entry.uuid)
           bareMs = await bare(entry.bareAddress())
         } else {
           bareMs = await bare(entry.bareAddress())
-          appMs = await appFirstFrame(page, entry.uuid)
+          appMs = await playPage(entry.uuid)
         }
         appTimes.push(appMs)
         bareTimes.push(bareMs)
@@ -155,10 +184,14 @@ export default async function run(): Promise<void> {
         console.log(`${entry.name.padEnd(10)} ${String(round + 1).padStart(5)} ${appMs.toFixed(0).padStart(8)} ${bareMs.toFixed(0).padStart(9)} ${(appMs / bareMs).toFixed(2).padStart(7)}`)
       }
       const ratio = median(ratios)
-      console.log(
-        `${entry.name}: median app ${median(appTimes).toFixed(0)} ms, bare ${median(bareTimes).toFixed(0)} ms, median ratio ${ratio.toFixed(2)}x (target ≤ ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+      results.push(
+        `${entry.name.padEnd(10)} app ${median(appTimes).toFixed(0).padStart(4)} ms   bare ${median(bareTimes).toFixed(0).padStart(4)} ms   ` +
+          `median of paired ratios ${ratio.toFixed(2)}x   ratio of medians ${(median(appTimes) / median(bareTimes)).toFixed(2)}x   ` +
+          `(target ≤ ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
       )
     }
+    console.log(`\n${ROUNDS} paired rounds per case after ${WARM_UP_ROUNDS} warm-up rounds:`)
+    for (const line of results) console.log(line)
   } finally {
     await app?.stop()
     await portal.close()

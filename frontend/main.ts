@@ -11,7 +11,8 @@ import { getDeviceId } from './core/device'
 import { sessionEndHandler } from './core/session-end'
 import { useAuthStore } from './core/stores/auth'
 import { playerHistorySync } from './core/stores/player'
-import { routes } from './routes'
+import { installPlayRouteWarmUp } from './player/play-route-warm-up'
+import { loadPlayPage, routes } from './routes'
 import App from './App.vue'
 
 const router = createAppRouter(routes)
@@ -20,6 +21,7 @@ const router = createAppRouter(routes)
 // through what is installed here.
 onSessionEnd(sessionEndHandler(() => useAuthStore().logout(), router))
 installHistorySync(playerHistorySync())
+installPlayRouteWarmUp(router, loadPlayPage)
 
 // A stored id is in memory at once; a first start computes the fingerprint in
 // the background and its first requests simply go without the device header.

@@ -3,6 +3,9 @@
 // inherits its `requiresAuth`.
 import type { RouteRecordRaw } from 'vue-router'
 
+/** The play page's lazy chunk (the player libraries travel with it), also fetched ahead of a navigation. */
+export const loadPlayPage = () => import('./player/PlayDetail.vue')
+
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('./core/pages/Login.vue') },
   {
@@ -16,7 +19,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'groups', name: 'Groups', component: () => import('./catalogue/Groups.vue') },
       { path: 'tags', name: 'Tags', component: () => import('./catalogue/Tags.vue') },
       { path: 'group/:uuid', name: 'GroupDetail', component: () => import('./catalogue/GroupDetail.vue') },
-      { path: 'play/:uuid', name: 'PlayDetail', component: () => import('./player/PlayDetail.vue') },
+      { path: 'play/:uuid', name: 'PlayDetail', component: loadPlayPage },
       { path: 'search', name: 'Search', component: () => import('./catalogue/Search.vue') },
       { path: 'profile', name: 'Profile', component: () => import('./personal/Profile.vue') },
       { path: 'my/favorites', name: 'MyFavorites', component: () => import('./personal/MyFavorites.vue') },

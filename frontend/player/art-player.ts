@@ -1,8 +1,9 @@
 // The page's video player over the player component and the HLS engine. Only
 // the play page imports this file, so both libraries stay in its lazy chunk.
 import Artplayer from 'artplayer'
-import Hls, { FetchLoader, type ErrorData } from 'hls.js'
-import { addressWithoutQuery, describeStreamError, isCacheAddress, type PlayerSetup, type StreamError, type VideoPlayer } from './video-player'
+import type { ErrorData } from 'hls.js'
+import { createEngine, isHlsSupported, takePreparedEngine, type HlsEngine } from './hls-engine'
+import { addressWithoutQuery, describeStreamError, type PlayerSetup, type StreamError, type VideoPlayer } from './video-player'
 
 /** A switched address that neither plays nor fails within this time counts as failed. */
 export const SWITCH_TIMEOUT_MS = 20_000
@@ -29,8 +30,11 @@ function toStreamError(data: ErrorData, fallbackAddress: string): StreamError {
 }
 
 export function createArtPlayer(setup: PlayerSetup): VideoPlayer {
-  let engine: Hls | null = null
+  let engine: HlsEngine | null = null
   let pendingSwitch: PendingSwitch | null = null
+  // The first address is attached as soon as the component exists; the
+  // component's own call for it, a task later, then has nothing left to do.
+  let attachedAtCreation: { video: HTMLVideoElement; address: string } | null = null
 
   function destroyEngine(): void {
     engine?.destroy()
@@ -38,12 +42,15 @@ export function createArtPlayer(setup: PlayerSetup): VideoPlayer {
   }
 
   function playHls(video: HTMLVideoElement, address: string): void {
+    if (attachedAtCreation) {
+      const first = attachedAtCreation
+      attachedAtCreation = null
+      if (first.video === video && first.address === address) return
+    }
     destroyEngine()
-    if (Hls.isSupported()) {
-      // The host answers cached addresses to fetch and XHR only, never to a
-      // worker, so cached copies load on the main thread through fetch.
-      const hls = isCacheAddress(address) ? new Hls({ enableWorker: false, loader: FetchLoader }) : new Hls()
-      hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (isHlsSupported()) {
+      const next = takePreparedEngine(setup.prepared, address) ?? createEngine(address)
+      next.onError((data) => {
         const error = toStreamError(data, address)
         if (error.fatal && pendingSwitch?.address === address) {
           pendingSwitch.reject(new Error(`stream failed: ${describeStreamError(error)}`))
@@ -51,9 +58,8 @@ export function createArtPlayer(setup: PlayerSetup): VideoPlayer {
         }
         setup.onStreamError(error, address)
       })
-      hls.loadSource(address)
-      hls.attachMedia(video)
-      engine = hls
+      next.hls.attachMedia(video)
+      engine = next
     } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
       video.src = address
     }
@@ -118,6 +124,13 @@ export function createArtPlayer(setup: PlayerSetup): VideoPlayer {
     },
   })
   art.on('destroy', destroyEngine)
+  const firstVideo = art.template.$video
+  if (firstVideo && setup.url) {
+    playHls(firstVideo, setup.url)
+    attachedAtCreation = { video: firstVideo, address: setup.url }
+  }
+  // A prepared stream for another address is not needed any more.
+  setup.prepared?.release()
 
   function controlElement(name: string): HTMLElement | null {
     const cache = (art.controls as unknown as { cache: Map<string, { $ref: HTMLElement }> }).cache

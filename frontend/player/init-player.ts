@@ -8,12 +8,14 @@ import { resumePositionOf } from './cached-detail'
 import { getRememberedPlayDuration } from './duration'
 import { chosenRateLabel, initialRateLabel, RATE_ENTRIES, readStoredRate, seekNotice, seekTarget, SEEK_STEP_SECONDS, storeRate } from './playback-controls'
 import type { PlayerSession } from './use-play-detail'
-import type { PlayerControl, VideoPlayer } from './video-player'
+import type { PlayerControl, PreparedStream, VideoPlayer } from './video-player'
 
 /** The countdown starts this close to the end, for videos longer than the minimum. */
 const COUNTDOWN_LEAD_SECONDS = 5.5
 const COUNTDOWN_MIN_DURATION_SECONDS = 10
 const WATERMARK_REDRAW_DELAY_MS = 150
+/** A stream that already started at the resume point needs no seek (its first fragment may begin a little earlier). */
+const RESUME_TOLERANCE_SECONDS = 0.5
 
 const ICON_PREV = '<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor"><path d="M6 5h2v14H6zM20 5v14L9.5 12z"/></svg>'
 const ICON_NEXT = '<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor"><path d="M16 5h2v14h-2zM4 5v14l10.5-7z"/></svg>'
@@ -48,8 +50,15 @@ function afterFrames(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, WATERMARK_REDRAW_DELAY_MS)))
 }
 
+export interface BuildOptions {
+  /** The detail's stream, already loading. */
+  prepared?: PreparedStream | null
+  /** Settles once the stored positions that decide the resume point are in. */
+  resumeKnown?: Promise<unknown>
+}
+
 /** The page's player for a detail, or null while the page has no host element. */
-export function buildPlayer(session: PlayerSession, detail: PlayDetailResult): VideoPlayer | null {
+export function buildPlayer(session: PlayerSession, detail: PlayDetailResult, options: BuildOptions = {}): VideoPlayer | null {
   const host = session.playerHost.value
   if (!host) return null
   const playerStore = usePlayerStore()
@@ -77,6 +86,7 @@ export function buildPlayer(session: PlayerSession, detail: PlayDetailResult): V
   const player = session.createPlayer({
     container: host,
     url: session.getPlaybackUrl(detail),
+    prepared: options.prepared ?? null,
     poster: detail.video.coverPath ?? '',
     controls,
     rate: {
@@ -122,12 +132,16 @@ export function buildPlayer(session: PlayerSession, detail: PlayDetailResult): V
   }
   const redrawWatermark = () => afterFrames(() => parts.watermark.draw())
 
+  const resumeKnown = options.resumeKnown ?? Promise.resolve()
   player.on('ready', () => {
     session.finishLoading()
-    const resume = resumePositionOf(detail, playerStore.lastPositions)
-    if (resume > 0) player.seek(resume)
     applyStoredRate(player)
-    reporter.startReportTimer()
+    void resumeKnown.then(() => {
+      if (session.getPlayer() !== player) return
+      const resume = resumePositionOf(detail, playerStore.lastPositions)
+      if (resume > 0 && Math.abs(player.currentTime - resume) > RESUME_TOLERANCE_SECONDS) player.seek(resume)
+      reporter.startReportTimer()
+    })
   })
   // The media element resets its rate with every new address.
   player.on('loadedmetadata', () => applyStoredRate(player))

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import type { CacheItem } from '../../bridge/contract'
+import { batchGetPlayProgress } from '../core/api/portal'
 import type { PlayDetailResult } from '../core/records'
 import { usePlayerStore } from '../core/stores/player'
 import { deferred, type Deferred } from '../core/testing/deferred'
@@ -52,8 +53,16 @@ function cachedItem(uuid: string): CacheItem {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+interface PreparedRecord {
+  address: string
+  startPosition: number
+  released: boolean
+  release(): void
+}
+
 interface Harness {
   page: ReturnType<typeof usePlayDetail>
+  prepared: PreparedRecord[]
   fetches: Array<{ uuid: string; answer: Deferred<PlayDetailResult> }>
   players: FakePlayer[]
   toasts: string[]
@@ -68,6 +77,7 @@ let harness: Harness
 
 function setUp(): Harness {
   const fetches: Harness['fetches'] = []
+  const prepared: PreparedRecord[] = []
   const players: FakePlayer[] = []
   const toasts: string[] = []
   const sleep: boolean[] = []
@@ -103,6 +113,16 @@ function setUp(): Harness {
         players.push(player)
         return player
       },
+      prepareStream: (address, startPosition) => {
+        const record: PreparedRecord = {
+          address,
+          startPosition,
+          released: false,
+          release: () => void (record.released = true),
+        }
+        prepared.push(record)
+        return record
+      },
       toast: {
         info: (text) => toasts.push(`info:${text}`),
         warning: (text) => toasts.push(`warning:${text}`),
@@ -117,7 +137,7 @@ function setUp(): Harness {
     }),
   )!
   page.playerHost.value = document.createElement('div')
-  return { page, fetches, players, toasts, sleep, now, cacheAnswers, stop: () => scope.stop() }
+  return { page, prepared, fetches, players, toasts, sleep, now, cacheAnswers, stop: () => scope.stop() }
 }
 
 /** Loads a video over the network to a ready player. */
@@ -227,6 +247,62 @@ describe('loading over the network', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the stream started before the player', () => {
+  it.each([
+    ['over the network', () => playFromNetwork('vid-a-0001'), 'https://cdn.example/hls/vid-a-0001/index.m3u8?token=t1', 125],
+    ['from a cached copy', () => playFromCache('vid-a-0001'), 'vod-cache://video/vid-a-0001/index.m3u8', 125],
+  ])('is handed to the player %s, from the stored position', async (_case, play, address, start) => {
+    usePlayerStore().updatePosition('vid-a-0001', 125, 600)
+    const player = await play()
+    expect(harness.prepared.map(({ address, startPosition }) => ({ address, startPosition }))).toEqual([{ address, startPosition: start }])
+    expect(player.setup.prepared).toBe(harness.prepared[0])
+    expect(harness.prepared[0].released).toBe(false)
+  })
+
+  it('ends when the page moves on before a player took it', async () => {
+    const lateRecheck = deferred<CacheItem | null>()
+    harness.cacheAnswers.splice(0, harness.cacheAnswers.length, null, lateRecheck.promise)
+    void harness.page.loadData('vid-a-0001')
+    await settle()
+    harness.fetches[0].answer.resolve(detailOf('vid-a-0001'))
+    await settle()
+    expect(harness.prepared).toHaveLength(1)
+    harness.page.cleanPlayer()
+    expect(harness.prepared[0].released).toBe(true)
+    lateRecheck.resolve(null)
+    await settle()
+    expect(harness.players).toHaveLength(0)
+  })
+
+  it('starts the player beside the progress load; the resume notice and seek wait for the positions', async () => {
+    const progress = deferred<{ list: Array<{ uuid: string; playDuration: number }> }>()
+    vi.mocked(batchGetPlayProgress).mockImplementationOnce(() => progress.promise as ReturnType<typeof batchGetPlayProgress>)
+    const player = await playFromNetwork('vid-a-0001')
+    expect(player.seeks).toEqual([])
+    expect(harness.toasts).toEqual([])
+    progress.resolve({ list: [{ uuid: 'vid-a-0001', playDuration: 300 }] })
+    await settle()
+    expect(player.seeks).toEqual([300])
+    expect(harness.toasts).toEqual(['info:已为您自动跳转至上次播放位置: 05:00'])
+  })
+
+  it.each([
+    ['after the first frame of a player', () => playFromNetwork('vid-a-0001').then(() => undefined)],
+    ['after a load that failed', async () => {
+      void harness.page.loadData('vid-a-0001')
+      await settle()
+      harness.fetches[0].answer.reject(new Error('Network Error'))
+      await settle()
+      await settle()
+    }],
+  ])('shows the side panel and the description %s', async (_case, load) => {
+    expect(harness.page.decorReady.value).toBe(false)
+    await load()
+    await settle()
+    expect(harness.page.decorReady.value).toBe(true)
   })
 })
 

@@ -21,12 +21,13 @@ import { idleParts, type PlayPageParts, type PlayToasts } from './play-page-part
 import { useLoadingState } from './play-loading'
 import { isTokenFailure, isWithinRenewWindow } from './token-renewal'
 import { usePlaybackHistoryReporter } from './use-playback-history-reporter'
-import { describeStreamError, isCacheAddress, type CreatePlayer, type StreamError, type VideoPlayer } from './video-player'
+import { describeStreamError, isCacheAddress, type CreatePlayer, type PreparedStream, type PrepareStream, type StreamError, type VideoPlayer } from './video-player'
 import { buildPlayer } from './init-player'
 
 export const WEB_FULLSCREEN_BODY_CLASS = 'vod-fullscreen-web-active'
 export const FIRST_FRAME_TIMEOUT_MS = 1600
 const NO_VIDEO_ELEMENT_WAIT_MS = 360
+const PRESENTED_FRAME_WAIT_MS = 250
 /** The media element's ready state once it holds the current frame. */
 const HAVE_CURRENT_DATA = 2
 const LOAD_FAILED_TEXT = '加载详情失败'
@@ -35,6 +36,8 @@ export interface PlayDetailOptions {
   routeUuid: Readonly<Ref<string>>
   navigate(path: string): Promise<unknown>
   createPlayer: CreatePlayer
+  /** Starts a stream before the player exists; without it the player starts its own. */
+  prepareStream?: PrepareStream
   toast: PlayToasts
   fetchPlayDetail?: (params: { uuid: string }) => Promise<PlayDetailResult>
   /** Wall clock in seconds (token expiries are Unix seconds). */
@@ -92,6 +95,10 @@ export function usePlayDetail(options: PlayDetailOptions) {
   const renewingPlayToken = ref(false)
   const fallingBackFromCache = ref(false)
   let playRequestId = 0
+  let preparedStream: PreparedStream | null = null
+  // The description card and the side panel wait for the page's first frame:
+  // rendering them is the longest piece of work on the way to it.
+  const decorReady = ref(false)
 
   const loadingState = useLoadingState()
   const { startLoading, finishLoading, armPlayerReadyFallback } = loadingState
@@ -118,7 +125,25 @@ export function usePlayDetail(options: PlayDetailOptions) {
     }
   })
 
+  function releasePreparedStream(): void {
+    preparedStream?.release()
+    preparedStream = null
+  }
+
+  /**
+   * Starts the address's playlist, key and first fragment while the page still
+   * renders; the player built for it takes the stream over. The resume point
+   * known so far is the stream's start, so a seek rarely has to follow.
+   */
+  function prepareStream(detail: PlayDetailResult, address: string): void {
+    releasePreparedStream()
+    if (!options.prepareStream || !address) return
+    preparedStream = options.prepareStream(address, resumePositionOf(detail, playerStore.lastPositions))
+  }
+
   function takeRequestNumber(): number {
+    // A new load, switch or teardown outdates a stream started for the last one.
+    releasePreparedStream()
     playRequestId += 1
     return playRequestId
   }
@@ -163,20 +188,46 @@ export function usePlayDetail(options: PlayDetailOptions) {
     if (!localCachePlayback) await both
   }
 
-  function initPlayer(detail: PlayDetailResult): boolean {
-    const created = buildPlayer(playerSession, detail)
-    if (!created) return false
+  /** Runs once the player's first frame is on screen, unless another player or none has taken its place. */
+  function afterFirstFrame(created: VideoPlayer, run: () => void): void {
+    void waitForPlayerFrame(created)
+      .then(() => afterFramePresented(created.video))
+      .then(() => {
+        if (player.value === created) run()
+      })
+  }
+
+  /** `resumeKnown` settles once the positions that decide the resume point are in. */
+  function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve()): boolean {
+    const prepared = preparedStream
+    preparedStream = null
+    const created = buildPlayer(playerSession, detail, { prepared, resumeKnown })
+    if (!created) {
+      prepared?.release()
+      return false
+    }
     player.value = created
     return true
   }
 
-  function startPlayer(detail: PlayDetailResult): void {
-    if (initPlayer(detail)) armPlayerReadyFallback()
-    else finishLoading()
+  function revealDecor(): void {
+    decorReady.value = true
+  }
+
+  function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>): void {
+    if (initPlayer(detail, resumeKnown)) {
+      armPlayerReadyFallback()
+      const created = player.value
+      if (!decorReady.value && created) afterFirstFrame(created, revealDecor)
+    } else {
+      revealDecor()
+      finishLoading()
+    }
   }
 
   async function playCachedCopy(request: number, item: CacheItem): Promise<boolean> {
     const detail = cachedDetailOf(item)
+    prepareStream(detail, item.localPlayUrl)
     await applyPlayDetail(detail, true)
     loadingState.loadingText.value = '正在启动本地缓存播放...'
     await nextRender()
@@ -202,22 +253,32 @@ export function usePlayDetail(options: PlayDetailOptions) {
     }
     try {
       startLoading('正在获取播放详情...')
+      // The second look-up goes out beside the details request, for the
+      // video the route names; an answer for another video asks again.
+      const recheck = cacheStore.refreshOne(uuid)
+      recheck.catch(() => undefined)
       const detail = requirePlayable(await fetchPlayDetail({ uuid }))
       if (!isCurrentRequest(request)) return
+      prepareStream(detail, detail.playlistURL ?? '')
       loadingState.loadingText.value = '正在校验本地缓存...'
-      await cacheStore.refreshOne(detail.video.uuid)
+      await (detail.video.uuid === uuid ? recheck : cacheStore.refreshOne(detail.video.uuid))
       if (!isCurrentRequest(request)) return
       loadingState.loadingText.value = '正在准备播放列表...'
-      await applyPlayDetail(detail)
-      if (!isCurrentRequest(request)) return
-      const resume = resumePositionOf(detail, playerStore.lastPositions)
-      if (resume > 0) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
+      // The favorite test and the progress load are not the stream's business:
+      // the player starts beside them, and only the resume notice and the
+      // resume seek wait for the positions.
+      const applied = applyPlayDetail(detail).catch(() => undefined)
       await nextRender()
       if (!isCurrentRequest(request)) return
       loadingState.loadingText.value = '正在初始化超清播放...'
-      startPlayer(detail)
+      startPlayer(detail, applied)
+      await applied
+      if (!isCurrentRequest(request)) return
+      const resume = resumePositionOf(detail, playerStore.lastPositions)
+      if (resume > 0) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
     } catch (error) {
       if (!isCurrentRequest(request)) return
+      releasePreparedStream()
       console.error('[PLAY-DETAIL] load failed:', describeFailure(error))
       loadingState.loadingText.value = '正在检查本地缓存...'
       const fallback = await lookUpCache(uuid)
@@ -228,6 +289,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
         return
       }
       toast.error(memberText(error, LOAD_FAILED_TEXT))
+      revealDecor()
       finishLoading()
     }
   }
@@ -339,6 +401,25 @@ export function usePlayDetail(options: PlayDetailOptions) {
     })
   }
 
+  /**
+   * Loaded data is not yet a frame on screen; work started in between would
+   * hold the frame back. Gives up after a while, as a paused element that
+   * already shows its frame presents no further one.
+   */
+  function afterFramePresented(video: HTMLVideoElement | null): Promise<void> {
+    return new Promise((resolve) => {
+      if (!video || typeof video.requestVideoFrameCallback !== 'function') {
+        resolve()
+        return
+      }
+      const timer = setTimeout(resolve, PRESENTED_FRAME_WAIT_MS)
+      video.requestVideoFrameCallback(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
   function setWebFullscreenClass(active: boolean): void {
     document.body.classList.toggle(WEB_FULLSCREEN_BODY_CLASS, active)
   }
@@ -391,6 +472,7 @@ export function usePlayDetail(options: PlayDetailOptions) {
     loading: loadingState.loading,
     loadingText: loadingState.loadingText,
     isLocalCachePlayback,
+    decorReady,
     playerHost,
     playerOverlayTarget,
     player,

@@ -30,9 +30,25 @@ export interface RateSelector {
   choose(value: number): string
 }
 
+/**
+ * A stream whose playlist, key and first fragment are already on their way
+ * before any player exists, so the page's rendering and the player's own
+ * set-up overlap with the network instead of coming before it.
+ */
+export interface PreparedStream {
+  readonly address: string
+  /** Ends the stream when no player took it over; a no-op once taken. */
+  release(): void
+}
+
+/** Starts loading an address, from a position in seconds (0: the stream's start). */
+export type PrepareStream = (address: string, startPosition: number) => PreparedStream
+
 export interface PlayerSetup {
   container: HTMLElement
   url: string
+  /** The same address already loading; the player takes it over instead of starting again. */
+  prepared?: PreparedStream | null
   poster: string
   controls: readonly PlayerControl[]
   rate: RateSelector
