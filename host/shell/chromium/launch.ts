@@ -114,14 +114,23 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   return { connection: new CdpConnection(toChromium, fromChromium), process: child }
 }
 
+/** A browser that has not answered on its pipe by then never will (a wrapper that dropped the pipe, say). */
+export const BROWSER_ANSWER_TIMEOUT_MS = 60_000
+
 /** Waits until the browser answers on its pipe, or says why it will not. */
-export async function whenBrowserAnswers(launched: LaunchedChromium): Promise<void> {
-  const exited = new Promise<never>((_resolve, reject) => {
+export async function whenBrowserAnswers(launched: LaunchedChromium, timeoutMs = BROWSER_ANSWER_TIMEOUT_MS): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const failed = new Promise<never>((_resolve, reject) => {
     launched.process.once('error', (error) => reject(new Error(`Chromium 无法启动：${error.message}`)))
     launched.process.once('exit', () => reject(new Error('Chromium 启动后立即退出')))
+    timer = setTimeout(() => reject(new Error('Chromium 启动后没有应答')), timeoutMs)
   })
-  exited.catch(() => undefined)
-  await Promise.race([launched.connection.send('Browser.getVersion'), exited])
+  failed.catch(() => undefined)
+  try {
+    await Promise.race([launched.connection.send('Browser.getVersion'), failed])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Closes the pages first, so their storage reaches the profile, then the browser; gives up after five seconds. */
