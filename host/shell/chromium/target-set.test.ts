@@ -20,7 +20,7 @@ function setUp(headless = true) {
   const targets = new TargetSet(cdp.asConnection(), hooks, headless)
   const attach = (sessionId: string, targetInfo: Record<string, unknown>, parent?: string) =>
     cdp.emit('Target.attachedToTarget', { sessionId, targetInfo, waitingForDebugger: true }, parent)
-  return { cdp, targets, seen, attach }
+  return { cdp, targets, seen, attach, hooks }
 }
 
 describe('the targets of the browser', () => {
@@ -83,6 +83,21 @@ describe('the targets of the browser', () => {
     expect(seen.calls).toEqual([['T1', 4, '1:{}']])
     expect(seen.opens).toEqual([['T1', 'https://example.com/']])
     expect(cdp.sent.at(-1)).toEqual({ method: 'Page.handleJavaScriptDialog', params: { accept: false }, sessionId: 'S1' })
+  })
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('hands out a page it opened, prepared, whether attached %s Chromium answered', async (_when, attachFirst) => {
+    const cdp = new FakeCdp({ 'Target.createTarget': { targetId: 'T2' } })
+    const targets = new TargetSet(cdp.asConnection(), setUp().hooks, true)
+    const attach = () => cdp.emit('Target.attachedToTarget', { sessionId: 'S2', targetInfo: { targetId: 'T2', type: 'page' }, waitingForDebugger: true })
+    if (attachFirst) attach()
+    const opened = targets.open()
+    await settle()
+    if (!attachFirst) attach()
+    expect((await opened).targetId).toBe('T2')
+    expect(cdp.methodsOn('S2').at(-1)).toBe('Runtime.runIfWaitingForDebugger')
   })
 
   it('marks a page closed once its target is gone', async () => {

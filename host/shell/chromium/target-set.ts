@@ -45,6 +45,8 @@ export class TargetSet {
   private readonly pages = new Map<string, PageTarget>()
   /** Sessions of frames of their own process → the page they belong to. */
   private readonly frames = new Map<string, PageTarget>()
+  /** Pages by target id, once prepared. */
+  private readonly prepared = new Map<string, Promise<PageTarget>>()
   private readonly arrivals = new Map<string, (page: PageTarget) => void>()
   private readonly pageListeners: Array<(page: PageTarget) => void> = []
 
@@ -97,9 +99,8 @@ export class TargetSet {
   /** A new page of its own (for a second window). */
   async open(): Promise<PageTarget> {
     const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })
-    const known = [...this.pages.values()].find((page) => page.targetId === targetId)
-    if (known) return known
-    return new Promise((resolve) => this.arrivals.set(targetId, resolve))
+    // It may have been attached before Chromium answered.
+    return this.prepared.get(targetId) ?? new Promise((resolve) => this.arrivals.set(targetId, resolve))
   }
 
   pageTargets(): string[] {
@@ -116,7 +117,7 @@ export class TargetSet {
     if (target.type === 'page' && target.openerId) {
       this.cdp.post('Target.closeTarget', { targetId: target.targetId })
     } else if (target.type === 'page') {
-      void this.setUpPage(new PageTarget(this.cdp, target.targetId, sessionId))
+      this.prepared.set(target.targetId, this.setUpPage(new PageTarget(this.cdp, target.targetId, sessionId)))
     } else if (target.type === 'iframe' && parentSession && (this.pages.get(parentSession) ?? this.frames.get(parentSession))) {
       void this.setUpFrame(sessionId, (this.pages.get(parentSession) ?? this.frames.get(parentSession))!)
     } else {
@@ -125,7 +126,7 @@ export class TargetSet {
     }
   }
 
-  private async setUpPage(page: PageTarget): Promise<void> {
+  private async setUpPage(page: PageTarget): Promise<PageTarget> {
     this.pages.set(page.sessionId, page)
     try {
       await Promise.all([
@@ -146,6 +147,7 @@ export class TargetSet {
     this.arrivals.delete(page.targetId)
     arrival?.(page)
     for (const listener of this.pageListeners.splice(0)) listener(page)
+    return page
   }
 
   private async setUpFrame(sessionId: string, page: PageTarget): Promise<void> {
@@ -162,6 +164,7 @@ export class TargetSet {
     const page = this.pages.get(sessionId)
     if (!page) return
     this.pages.delete(sessionId)
+    this.prepared.delete(page.targetId)
     for (const [frameSession, owner] of this.frames) if (owner === page) this.frames.delete(frameSession)
     page.markClosed()
   }
