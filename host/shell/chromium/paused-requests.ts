@@ -28,7 +28,14 @@ export function interceptedRequest(paused: PausedRequest, window: RequestWindow 
 
 /** Answers one paused request on the session it paused on. */
 export function pausedAnswer(cdp: CdpConnection, sessionId: string, requestId: string): RequestAnswer {
-  const send = (method: string, params: CdpParams) => cdp.send(method, { requestId, ...params }, sessionId).then(() => undefined)
+  const send = (method: string, params: CdpParams) =>
+    cdp.send(method, { requestId, ...params }, sessionId).then(
+      () => undefined,
+      (error: unknown) => {
+        // Chromium dropped the request meanwhile (its document went away): nobody waits for the answer.
+        if (!(error instanceof Error && /Invalid InterceptionId/i.test(error.message))) throw error
+      },
+    )
   return {
     fulfill: ({ status, headers, body }) =>
       send('Fetch.fulfillRequest', {
