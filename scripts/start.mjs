@@ -16,7 +16,7 @@ if (reason) {
 }
 
 // Where Node offers it (22 and later), compiled code of the host and its
-// packages is kept between starts; loading playwright-core is most of the
+// packages is kept between starts; loading its modules is most of the
 // host's own start-up.
 module.enableCompileCache?.()
 

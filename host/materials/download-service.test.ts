@@ -35,8 +35,9 @@ beforeEach(async () => {
   dataFolder = await mkdtemp(path.join(os.tmpdir(), 'olvex-queue-data-'))
 })
 afterEach(async () => {
-  await rm(folder, { recursive: true, force: true })
-  await rm(dataFolder, { recursive: true, force: true })
+  // A service a test leaves waiting may still be creating a file in the folder as it goes.
+  await rm(folder, { recursive: true, force: true, maxRetries: 5 })
+  await rm(dataFolder, { recursive: true, force: true, maxRetries: 5 })
 })
 
 interface Harness {

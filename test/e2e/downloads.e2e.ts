@@ -42,13 +42,10 @@ async function waitForViewer(address: string): Promise<Frame> {
 }
 
 async function showDownloadsPage(): Promise<void> {
-  // The router writes the address only once its first navigation (to the
-  // sign-in page, here) is done; a reload before that would land there again.
-  await page.waitForFunction(() => location.hash !== '')
-  // Loaded afresh at this address, so the router's first navigation is this one
-  // and not a redirect to the sign-in page still on its way.
-  await page.goto(`${APP_ORIGIN}/index.html#/my/downloads`)
-  await page.reload({ waitUntil: 'load' })
+  // A new document at this address (the query makes every one new), so a
+  // redirect to the sign-in page still on its way in the old one cannot
+  // overtake it.
+  await page.goto(`${APP_ORIGIN}/index.html?view=${Date.now()}#/my/downloads`)
   await page
     .locator('[data-page="MyDownloads"] [data-test="empty"]')
     .waitFor()

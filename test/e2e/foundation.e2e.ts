@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPortal, type Portal } from '../portal/server'
-import { APP_ROOT, startApp, type RunningApp } from './harness'
+import { APP_ROOT, rawBridgeCall, startApp, type RunningApp } from './harness'
 
 const TEST_HOST = path.join(APP_ROOT, 'test', 'e2e', 'fixtures', 'foundation-host.ts')
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -49,10 +49,6 @@ describe('the desktop host', () => {
     const failure = async (expression: string) =>
       app.page.evaluate(`${expression}.then(() => 'resolved', (e) => [e instanceof Error, e.message])`)
     expect(await failure('window.api.materialDownload.get("short")')).toEqual([true, '非法缓存标识'])
-    // A channel that no group installs, sent raw from the main frame.
-    expect(
-      await app.page.evaluate(`window.__playwright__binding__controller__.callBinding('__olvexBridge', { kind: 'invoke', channel: 'nothing:here', payload: null })`),
-    ).toEqual({ ok: false, message: '不支持的操作' })
     expect(await app.page.evaluate('window.api.materialDownload.get("abcdefgh")')).toBeNull()
   })
 
@@ -123,11 +119,11 @@ describe('the desktop host', () => {
     })`)
     const frame = app.page.frames().find((f) => f !== app.page.mainFrame())!
     expect(await frame.evaluate('[typeof window.api, typeof window.__olvexBridge]')).toEqual(['undefined', 'undefined'])
-    // The raw binding stays reachable through Playwright's own controller; the host must refuse it.
-    const answer = await frame.evaluate(
-      `window.__playwright__binding__controller__.callBinding('__olvexBridge', { kind: 'invoke', channel: 'player:setSleepBlocked', payload: true })`,
-    )
-    expect(answer).toEqual({ ok: false, message: '拒绝来自应用以外页面的请求' })
+    // The raw binding stays reachable from a script world other than the page's own; the host must refuse it there.
+    const refused = { ok: false, message: '拒绝来自应用以外页面的请求' }
+    const setSleep = { kind: 'invoke', channel: 'player:setSleepBlocked', payload: true }
+    expect(await rawBridgeCall(app.page, 'child', setSleep)).toEqual(refused)
+    expect(await rawBridgeCall(app.page, 'main', setSleep)).toEqual(refused)
   })
 
   it('lets a second start knock and exit instead of running beside the first', async () => {

@@ -74,6 +74,34 @@ export async function goTo(page: Page, route: string): Promise<void> {
   await waitForHash(page, route)
 }
 
+/**
+ * Sends one raw call over the bridge binding from a script world the test
+ * makes in a frame of the app page (the main frame or its first child), as a
+ * script that got hold of the binding would, and resolves with the host's answer.
+ */
+export async function rawBridgeCall(page: Page, where: 'main' | 'child', request: unknown): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { frameTree } = await cdp.send('Page.getFrameTree')
+    const frameId = where === 'main' ? frameTree.frame.id : frameTree.childFrames?.[0]?.frame.id
+    if (!frameId) throw new Error('the app page has no child frame')
+    const answerName = await page.evaluate<string>(`Object.getOwnPropertyNames(window).find((name) => name.startsWith('__olvexAnswer')) ?? ''`)
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'olvex-e2e-raw' })
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `new Promise((resolve) => {
+        globalThis[${JSON.stringify(answerName)}] = (id, answer) => resolve(answer)
+        globalThis.__olvexBridge('1:' + ${JSON.stringify(JSON.stringify(request))})
+      })`,
+    })
+    return result.value
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()

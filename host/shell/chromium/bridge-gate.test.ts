@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
 import { BridgeGate } from './bridge-gate'
 import type { ChromiumWindow } from './chromium-window'
+import type { PageTarget } from './page-target'
 import { isEntryDocument } from './app-origin'
 import { MAX_PAYLOAD_DEPTH, isPayloadWithinLimits } from './payload-limits'
 import { PushChannel } from './push-channel'
@@ -45,10 +45,9 @@ describe('payload limits', () => {
 })
 
 describe('BridgeGate', () => {
-  const mainFrame = (url: string) => ({ url: () => url }) as unknown as Frame
+  const pageAt = (url: string) => ({ url }) as unknown as PageTarget
   function setUp(url = 'http://olvex.localhost/index.html#/portal') {
-    const frame = mainFrame(url)
-    const page = { mainFrame: () => frame } as unknown as Page
+    const page = pageAt(url)
     const window = { id: 4, channel: new PushChannel() } as unknown as ChromiumWindow
     const gate = new BridgeGate((asked) => (asked === page ? window : null))
     const seen: unknown[] = []
@@ -56,14 +55,14 @@ describe('BridgeGate', () => {
       seen.push(payload)
       return ctx.windowId
     })
-    return { gate, page, frame, seen }
+    return { gate, page, seen }
   }
   const invoke = (payload: unknown) => ({ kind: 'invoke', channel: 'player:setSleepBlocked', payload })
 
   it('serves the main frame of a window showing the entry document', async () => {
-    const { gate, page, frame } = setUp()
-    expect(await gate.answer(page, frame, invoke(true))).toEqual({ ok: true, value: 4 })
-    expect(await gate.answer(page, frame, { kind: 'invoke', channel: 'nothing:here' })).toEqual({ ok: false, message: '不支持的操作' })
+    const { gate, page } = setUp()
+    expect(await gate.answer(page, true, invoke(true))).toEqual({ ok: true, value: 4 })
+    expect(await gate.answer(page, true, { kind: 'invoke', channel: 'nothing:here' })).toEqual({ ok: false, message: '不支持的操作' })
   })
 
   it.each([
@@ -71,20 +70,20 @@ describe('BridgeGate', () => {
     ['the bare origin', 'http://olvex.localhost/'],
     ['a web page', 'https://example.com/index.html'],
   ])('refuses %s before the handler runs', async (_name, url) => {
-    const { gate, page, frame, seen } = setUp(url)
-    expect(await gate.answer(page, frame, invoke(true))).toEqual({ ok: false, message: '拒绝来自应用以外页面的请求' })
+    const { gate, page, seen } = setUp(url)
+    expect(await gate.answer(page, true, invoke(true))).toEqual({ ok: false, message: '拒绝来自应用以外页面的请求' })
     expect(seen).toEqual([])
   })
 
   it('refuses a subframe and a page that is no window', async () => {
-    const { gate, page, frame } = setUp()
-    expect(await gate.answer(page, mainFrame('http://olvex.localhost/index.html'), invoke(true))).toMatchObject({ ok: false })
-    expect(await gate.answer({ mainFrame: () => frame } as unknown as Page, frame, invoke(true))).toMatchObject({ ok: false })
+    const { gate, page } = setUp()
+    expect(await gate.answer(page, false, invoke(true))).toMatchObject({ ok: false })
+    expect(await gate.answer(pageAt(page.url), true, invoke(true))).toMatchObject({ ok: false })
   })
 
   it('refuses a payload nested too deep in Chinese, before the handler sees it', async () => {
-    const { gate, page, frame, seen } = setUp()
-    expect(await gate.answer(page, frame, invoke(nested(5000)))).toEqual({ ok: false, message: '请求数据过大或层级过深，已拒绝' })
+    const { gate, page, seen } = setUp()
+    expect(await gate.answer(page, true, invoke(nested(5000)))).toEqual({ ok: false, message: '请求数据过大或层级过深，已拒绝' })
     expect(seen).toEqual([])
   })
 })

@@ -2,28 +2,29 @@
 // comes from the main frame of one of the shell's windows showing the app's
 // entry document, and only when its payload stays within the limits; then
 // it goes to the channel's handler.
-import type { Frame, Page } from 'playwright-core'
 import { UNKNOWN_OPERATION_MESSAGE } from '../../../bridge/contract'
 import { errorMessage } from '../../../bridge/error-message'
 import { FOREIGN_SENDER_MESSAGE, type BridgeHandler } from '../types'
 import { isEntryDocument } from './app-origin'
 import type { ChromiumWindow } from './chromium-window'
+import type { PageTarget } from './page-target'
 import { isPayloadWithinLimits, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
 import type { WireAnswer, WireRequest } from './wire'
 
 export class BridgeGate {
   private readonly handlers = new Map<string, BridgeHandler>()
 
-  constructor(private readonly windowOf: (page: Page) => ChromiumWindow | null) {}
+  constructor(private readonly windowOf: (page: PageTarget) => ChromiumWindow | null) {}
 
   handle(channel: string, handler: BridgeHandler): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for ${channel} exists already`)
     this.handlers.set(channel, handler)
   }
 
-  async answer(page: Page, frame: Frame, raw: unknown): Promise<WireAnswer> {
+  /** `fromMainFrame`: the call came from the default script world of the page's main frame. */
+  async answer(page: PageTarget, fromMainFrame: boolean, raw: unknown): Promise<WireAnswer> {
     const window = this.windowOf(page)
-    if (!window || frame !== page.mainFrame() || !isEntryDocument(frame.url())) {
+    if (!window || !fromMainFrame || !isEntryDocument(page.url)) {
       console.warn('[BRIDGE] refused a request from outside the app')
       return { ok: false, message: FOREIGN_SENDER_MESSAGE }
     }

@@ -187,7 +187,7 @@ describe('instance lock', () => {
 
 describe('page bridge script', () => {
   it('bundles to one self-contained script without injected helpers', async () => {
-    const script = await buildPageBridgeScript({ bindingName: '__b', appOrigin: 'http://olvex.localhost', schemeAliases: { 'vod-cache': 'http://vod-cache.localhost' } })
+    const script = await buildPageBridgeScript({ bindingName: '__b', answerName: '__a', appOrigin: 'http://olvex.localhost', schemeAliases: { 'vod-cache': 'http://vod-cache.localhost' } })
     expect(script).not.toMatch(/\b__name\b|\brequire\(|\bimport\b/)
     expect(script).toContain('http://olvex.localhost')
     expect(script).toContain('materialDownload')

@@ -2,33 +2,32 @@
 // the app's entry document. Whatever takes the main frame elsewhere (about:
 // blank, a file of the app's origin, a web page that slipped past the request
 // router), the window loads the entry page again, so it never stays blank.
-import type { Page } from 'playwright-core'
 import { errorMessage } from '../../../bridge/error-message'
 import type { ShellWindow } from '../types'
 import { ENTRY_URL, isEntryDocument } from './app-origin'
+import type { PageTarget } from './page-target'
 import { PushChannel } from './push-channel'
 import { WAKE_LOCK_EVENT } from './wire'
 
 export interface WindowOwner {
-  readonly headless: boolean
   readonly wakeLockWanted: boolean
   forgetWindow(window: ChromiumWindow): void
 }
 
 export class ChromiumWindow implements ShellWindow {
   readonly channel: PushChannel
-  page: Page | null = null
+  page: PageTarget | null = null
   openHandler: ((url: string) => void) | null = null
   private closed = false
   private shownOnce = false
   private returning = false
-  private readonly pageReady: Promise<Page>
+  private readonly pageReady: Promise<PageTarget>
   private readonly readyListeners: Array<() => void> = []
   private readonly closedListeners: Array<() => void> = []
 
   constructor(
     readonly id: number,
-    page: Promise<Page>,
+    page: Promise<PageTarget>,
     private readonly owner: WindowOwner,
   ) {
     this.channel = new PushChannel((channel) => {
@@ -36,11 +35,9 @@ export class ChromiumWindow implements ShellWindow {
     })
     this.pageReady = page.then((opened) => {
       this.page = opened
-      opened.once('close', () => this.markClosed())
-      // With a listener present Playwright leaves the page's dialogs to the person at the window.
-      if (!owner.headless) opened.on('dialog', () => undefined)
-      opened.on('framenavigated', (frame) => {
-        if (frame === opened.mainFrame() && this.shownOnce && !isEntryDocument(frame.url())) this.returnToEntry(frame.url())
+      opened.onClose(() => this.markClosed())
+      opened.onNavigated((url) => {
+        if (this.shownOnce && !isEntryDocument(url)) this.returnToEntry(url)
       })
       return opened
     })
@@ -79,7 +76,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   async loadEntry(): Promise<void> {
     const page = await this.pageReady
-    await page.goto(ENTRY_URL, { waitUntil: 'load', timeout: 0 })
+    await page.goto(ENTRY_URL)
     if (!this.shownOnce) {
       this.shownOnce = true
       for (const listener of this.readyListeners) listener()

@@ -1,7 +1,7 @@
 // Why the application cannot start, shown in the app's own window: Chromium is
 // running, so this reaches the member on every desktop, with or without a
 // dialog tool. The page waits for its button or for the window to close.
-import type { Page } from 'playwright-core'
+import type { PageTarget } from './page-target'
 import type { FatalFailure } from '../types'
 
 /** A headless window has nobody in front of it; it waits only so long. */
@@ -36,13 +36,16 @@ export function failurePageHtml(failure: FatalFailure): string {
 }
 
 /** Shows the failure in `page` and resolves once the member dismissed it, closed the window, or (headless) nobody could. */
-export async function showFailurePage(page: Page, failure: FatalFailure, headless: boolean): Promise<void> {
+export async function showFailurePage(page: PageTarget, failure: FatalFailure, headless: boolean): Promise<void> {
   await page.setContent(failurePageHtml(failure))
   await page.bringToFront().catch(() => undefined)
-  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()))
-  const dismissed = page
-    .waitForFunction(`window.${DISMISSED_FLAG} === true`, undefined, { timeout: 0, polling: 200 })
-    .then(() => undefined, () => undefined)
+  const closed = new Promise<void>((resolve) => page.onClose(resolve))
+  const dismissed = (async () => {
+    while (!page.isClosed()) {
+      if (await page.evaluate<boolean>(`window.${DISMISSED_FLAG} === true`).catch(() => false)) return
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  })()
   const waits: Array<Promise<void>> = [closed, dismissed]
   if (headless) waits.push(new Promise((resolve) => setTimeout(resolve, HEADLESS_FAILURE_WAIT_MS).unref()))
   await Promise.race(waits)

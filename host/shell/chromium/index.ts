@@ -1,13 +1,12 @@
 // The Chromium shell: the host runs in Node and drives the system Chromium
-// with playwright-core. The front end is served from its built files by
+// over its debugging pipe with a protocol client of its own. The front end is served from its built files by
 // request interception on an app origin that exists nowhere on the network;
-// the bridge is one exposed binding behind an init script. This class wires
-// the parts: the window set, the request router, the bridge gate, the popup
-// guard, the dialogs and the shutdown.
+// the bridge is one binding behind a script run in every new document. This
+// class wires the parts: the window set, the targets, the request router, the
+// bridge gate, the dialogs and the shutdown.
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { errorMessage } from '../../../bridge/error-message'
 import { APP_ICON_PATH, FRONTEND_DIR } from '../../app-identity'
 import { makePrivateFolderSync } from '../../private-folder'
 import type { BridgeHandler, FatalFailure, Shell, ShellDialogs, ShellWindow, UserFolder, WindowOptions } from '../types'
@@ -16,14 +15,16 @@ import { BridgeGate } from './bridge-gate'
 import { ChromiumWindow, type WindowOwner } from './chromium-window'
 import { showFailurePage } from './failure-page'
 import { InstanceLock, instanceSocketPath } from './instance-lock'
-import { chromiumToLaunch, closeContext, connectPages, launchChromium, relaunchAfterExit } from './launch'
+import { chromiumToLaunch, closeBrowser, launchChromium, relaunchAfterExit, whenBrowserAnswers, type LaunchedChromium } from './launch'
 import { LocalFileAddresses } from './local-files'
 import { createOpenCommand, type OpenCommand } from './open-command'
 import { buildPageBridgeScript } from './page-script'
-import { PopupGuard } from './popup-guard'
+import type { PageTarget } from './page-target'
+import { grantAppPermissions, pageHooks } from './page-hooks'
 import { RequestRouter, type SchemeHandler } from './request-router'
 import { SchemeTable } from './scheme-alias'
 import { KeyringSecretStorage } from './secrets'
+import { TargetSet } from './target-set'
 import { WakeLockBlocker } from './wake-lock'
 import { createWindowDialogs } from './window-dialogs'
 import { WAKE_LOCK_EVENT } from './wire'
@@ -67,10 +68,10 @@ export class ChromiumShell implements Shell, WindowOwner {
     activate: [] as Array<() => void>,
   }
   private readonly lock: InstanceLock
-  private context: BrowserContext | null = null
-  private popups: PopupGuard | null = null
+  private browser: LaunchedChromium | null = null
+  private targets: TargetSet | null = null
   private ready: Promise<void> | null = null
-  private splash: Page | null = null
+  private splash: PageTarget | null = null
   private nextWindowId = 1
   private shuttingDown = false
 
@@ -143,7 +144,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   }
 
   async showStartupFailure(failure: FatalFailure): Promise<void> {
-    const page = this.splash && !this.splash.isClosed() ? this.splash : this.windows.find((w) => w.page && !w.page.isClosed())?.page
+    const page = this.splash && !this.splash.isClosed() ? this.splash : this.windows.find((w) => w.page && !w.page.isClosed())?.page ?? null
     // Without a page Chromium never started: the desktop's dialog tool is all there is (else the log).
     if (page) await showFailurePage(page, failure, this.headless)
     else await this.dialogs.messageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] }, null)
@@ -153,23 +154,19 @@ export class ChromiumShell implements Shell, WindowOwner {
   createWindow(_options: WindowOptions): ShellWindow {
     // Size, app style and class are launch switches of the first window;
     // Chromium has no minimum size and no hidden start (see the README).
-    if (!this.context) throw new Error('the shell is not ready')
-    const page = this.takeSplashOrOpenPage(this.context)
-    const window = new ChromiumWindow(this.nextWindowId++, page, this)
-    void page.then((opened) => this.popups?.watch(opened, (url) => window.openHandler?.(url))).catch((error: unknown) => {
-      console.error('[WINDOW] popups of a window cannot be watched:', errorMessage(error))
-    })
+    if (!this.targets) throw new Error('the shell is not ready')
+    const window = new ChromiumWindow(this.nextWindowId++, this.takeSplashOrOpenPage(this.targets), this)
     this.windows.push(window)
     for (const listener of this.listeners.windowCreated) listener(window)
     return window
   }
 
   /** The first window takes the page Chromium opened at launch; a later one gets a page of its own. */
-  private takeSplashOrOpenPage(context: BrowserContext): Promise<Page> {
+  private takeSplashOrOpenPage(targets: TargetSet): Promise<PageTarget> {
     const splash = this.splash
     this.splash = null
     if (splash && !splash.isClosed()) return Promise.resolve(splash)
-    return context.newPage()
+    return targets.open()
   }
 
   getAllWindows(): ShellWindow[] {
@@ -210,25 +207,21 @@ export class ChromiumShell implements Shell, WindowOwner {
 
   private async launch(): Promise<void> {
     const executablePath = chromiumToLaunch(this.options.chromiumPath, this.env, this.headless)
+    const answerName = `__olvexAnswer${randomBytes(8).toString('hex')}`
     // Bundled while Chromium starts; both take a while.
-    const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, appOrigin: APP_ORIGIN, schemeAliases: this.schemes.aliases() })
+    const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, answerName, appOrigin: APP_ORIGIN, schemeAliases: this.schemes.aliases() })
     bridgeScript.catch(() => undefined)
-    const context = await launchChromium({
+    const browser = launchChromium({
       executablePath,
       userDataDir: this.options.userDataDir,
       headless: this.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
       env: this.env,
     })
+    this.browser = browser
+    await whenBrowserAnswers(browser)
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
-    this.context = context
-    this.popups = new PopupGuard(context, [APP_ORIGIN, this.localFiles.origin, ...Object.values(this.schemes.aliases())])
-    this.splash = context.pages()[0] ?? null
-    context.on('close', () => this.onBrowserGone())
-    // Checked once Chromium runs, so the window can say what is missing.
-    if (!existsSync(path.join(this.frontendDir, 'index.html'))) {
-      throw new Error(`前端文件缺失（${this.frontendDir}），请先运行 npm run build`)
-    }
+    browser.connection.onClose(() => this.onBrowserGone())
 
     const router = new RequestRouter({
       frontendDir: this.frontendDir,
@@ -236,23 +229,26 @@ export class ChromiumShell implements Shell, WindowOwner {
       localFiles: this.localFiles,
       schemeAliases: this.schemes.aliases(),
       schemeHandler: (scheme) => this.schemes.handler(scheme),
-      windowOf: (page) => this.windowOf(page),
     })
-    await connectPages(context, {
-      bindingName: BINDING_NAME,
-      answer: (page, frame, request) => this.gate.answer(page, frame, request),
-      bridgeScript: await bridgeScript,
-      route: (route) => router.route(route),
-    })
+    const ownOrigins = [APP_ORIGIN, this.localFiles.origin, ...Object.values(this.schemes.aliases())]
+    const page = { bindingName: BINDING_NAME, answerName, bridgeScript: await bridgeScript }
+    const hooks = pageHooks({ connection: browser.connection, router, gate: this.gate, windowOf: (p) => this.windowOf(p), ownOrigins, ...page })
+    const targets = (this.targets = new TargetSet(browser.connection, hooks, this.headless))
+    await grantAppPermissions(browser.connection)
+    this.splash = await targets.start()
+    // Checked once Chromium runs, so the window can say what is missing.
+    if (!existsSync(path.join(this.frontendDir, 'index.html'))) {
+      throw new Error(`前端文件缺失（${this.frontendDir}），请先运行 npm run build`)
+    }
   }
 
-  private windowOf(page: Page | null | undefined): ChromiumWindow | null {
+  private windowOf(page: PageTarget | null | undefined): ChromiumWindow | null {
     if (!page) return null
     return this.windows.find((window) => window.page === page && !window.isDestroyed()) ?? null
   }
 
   private onBrowserGone(): void {
-    this.context = null
+    this.targets = null
     if (this.shuttingDown) return
     if (this.windows.length === 0) this.emitAllWindowsClosed()
     for (const window of [...this.windows]) window.markClosed()
@@ -267,7 +263,7 @@ export class ChromiumShell implements Shell, WindowOwner {
     this.shuttingDown = true
     this.lock.close()
     for (const window of this.windows) window.channel.release()
-    if (this.context) await closeContext(this.context)
+    if (this.browser) await closeBrowser(this.browser, this.targets?.pageTargets() ?? [])
     process.exit(code)
   }
 }

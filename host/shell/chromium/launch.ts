@@ -1,14 +1,13 @@
 // Starting the system Chromium for the shell: one persistent profile inside
 // the per-user data folder, the first window in app mode showing a blank page
 // in the app's colours until the entry page loads.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { createRequire } from 'node:module'
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
+import type { Readable, Writable } from 'node:stream'
 import { APP_NAME } from '../../app-identity'
 import { makePrivateFolderSync } from '../../private-folder'
-import { APP_ORIGIN } from './app-origin'
+import { CdpConnection } from './cdp-connection'
 import { findChromium } from './folders'
 
 // What the window shows between Chromium's start and the entry page: the app
@@ -60,17 +59,43 @@ export function chromiumToLaunch(explicit: string | undefined, env: NodeJS.Proce
   return executablePath
 }
 
-/**
- * playwright-core, loaded when Chromium is launched. Required rather than
- * imported: as an ES import its two large CommonJS bundles are scanned once
- * more for their export names, which costs the host about 14 MiB for good.
- */
-function playwright(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')
+// What a browser driven by a program needs besides the app's own switches:
+// no popup blocker (the host closes popups itself and needs to hear of each),
+// no back-forward cache (a page kept alive would keep its bridge calls), no
+// throttling of a window out of sight (the bridge's long poll and progress
+// records keep flowing), and the profile's secrets stored as before.
+const DRIVEN_ARGS = [
+  '--disable-popup-blocking',
+  '--disable-back-forward-cache',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-ipc-flooding-protection',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-field-trial-config',
+  '--disable-breakpad',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--no-default-browser-check',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--force-color-profile=srgb',
+  '--disable-features=DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying',
+]
+
+export interface LaunchedChromium {
+  connection: CdpConnection
+  process: ChildProcess
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
-  const { chromium } = playwright()
+/** Starts Chromium with its debugging pipe on fds 3 (to it) and 4 (from it). */
+export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const { profileDir, binDir } = prepareProfileFolders(options.userDataDir)
   const args = [
     `--app=${SPLASH_URL}`,
@@ -82,53 +107,57 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    ...DRIVEN_ARGS,
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
   ]
-  if (options.headless) args.push('--disable-gpu')
+  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio')
+  // The host drives Chromium over the pipe; the port is for tools.
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`)
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    // Chromium refuses its sandbox as root; everyone else keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args,
+  // Chromium refuses its sandbox as root; everyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const child = spawn(options.executablePath, args, {
     env: { ...options.env, PATH: `${binDir}${path.delimiter}${options.env.PATH ?? ''}` },
-    acceptDownloads: false,
-    // The host quits on these itself, closing the pages first so their storage reaches the profile.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   })
+  const toChromium = child.stdio[3] as Writable
+  const fromChromium = child.stdio[4] as Readable
+  return { connection: new CdpConnection(toChromium, fromChromium), process: child }
 }
 
-export interface PageConnections {
-  bindingName: string
-  answer(page: Page, frame: Frame, request: unknown): Promise<unknown>
-  bridgeScript: string
-  route(route: Route): Promise<void>
+/** A browser that has not answered on its pipe by then never will (a wrapper that dropped the pipe, say). */
+export const BROWSER_ANSWER_TIMEOUT_MS = 60_000
+
+/** Waits until the browser answers on its pipe, or says why it will not. */
+export async function whenBrowserAnswers(launched: LaunchedChromium, timeoutMs = BROWSER_ANSWER_TIMEOUT_MS): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const failed = new Promise<never>((_resolve, reject) => {
+    launched.process.once('error', (error) => reject(new Error(`Chromium 无法启动：${error.message}`)))
+    launched.process.once('exit', () => reject(new Error('Chromium 启动后立即退出')))
+    timer = setTimeout(() => reject(new Error('Chromium 启动后没有应答')), timeoutMs)
+  })
+  failed.catch(() => undefined)
+  try {
+    await Promise.race([launched.connection.send('Browser.getVersion'), failed])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
-/** What every page of the context gets before its own code runs: the app origin's permissions, the bridge, the request router. */
-export async function connectPages(context: BrowserContext, connections: PageConnections): Promise<void> {
-  await Promise.all([
-    context.grantPermissions(['local-network-access', 'screen-wake-lock'], { origin: APP_ORIGIN }),
-    // The binding first: the init script takes it off the global scope.
-    context.exposeBinding(connections.bindingName, (source, request: unknown) => connections.answer(source.page, source.frame, request)),
-  ])
-  await context.addInitScript({ content: connections.bridgeScript })
-  await context.route(
-    () => true,
-    (route) => connections.route(route),
-  )
-}
-
-/** Closes the pages first, so their storage reaches the profile; gives up after five seconds. */
-export async function closeContext(context: BrowserContext): Promise<void> {
+/** Closes the pages first, so their storage reaches the profile, then the browser; gives up after five seconds. */
+export async function closeBrowser(launched: LaunchedChromium, pageTargets: readonly string[]): Promise<void> {
+  const { connection, process: child } = launched
+  const gone = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve()
+    else child.once('exit', () => resolve())
+  })
   const closing = (async () => {
-    await Promise.all(context.pages().map((page) => page.close().catch(() => undefined)))
-    await context.close().catch(() => undefined)
+    await Promise.all(pageTargets.map((targetId) => connection.send('Target.closeTarget', { targetId }).catch(() => undefined)))
+    await connection.send('Browser.close').catch(() => undefined)
+    await gone
   })()
   await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 5000))])
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
 }
 
 /** Starts the application anew once this process has gone, so the lock and the profile are free. */

@@ -7,20 +7,38 @@ import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
 import { isEntryDocument } from './app-origin'
 import { isPayloadWithinLimits, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
 import { toAliasUrl } from './scheme-alias'
-import { SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
+import { encodeCall, SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
 import { errorMessage } from '../../../bridge/error-message'
 
 declare const __OLVEX_BRIDGE_CONFIG__: PageBridgeConfig
 
-type Binding = (request: WireRequest) => Promise<unknown>
+type Binding = (request: WireRequest) => Promise<WireAnswer>
 
 const config = __OLVEX_BRIDGE_CONFIG__
 const scope = globalThis as unknown as Record<string, unknown>
-const binding = scope[config.bindingName] as Binding | undefined
+const binding = scope[config.bindingName] as ((text: string) => void) | undefined
 delete scope[config.bindingName]
 
 if (typeof binding === 'function' && window.top === window && location.origin === config.appOrigin && isEntryDocument(location.href)) {
-  publish(binding)
+  publish(transport(binding))
+}
+
+/** Calls over the raw binding, each answered by the host through the per-run answer function. */
+function transport(raw: (text: string) => void): Binding {
+  const waiting = new Map<number, (answer: WireAnswer) => void>()
+  let next = 1
+  const take = (id: number, answer: WireAnswer) => {
+    const resolve = waiting.get(id)
+    waiting.delete(id)
+    resolve?.(answer)
+  }
+  Object.defineProperty(window, config.answerName, { value: take, enumerable: false, configurable: false, writable: false })
+  return (request) =>
+    new Promise((resolve) => {
+      const id = next++
+      waiting.set(id, resolve)
+      raw(encodeCall(id, request))
+    })
 }
 
 function publish(call: Binding): void {
@@ -30,7 +48,7 @@ function publish(call: Binding): void {
     async invoke(channel, payload) {
       // Checked before the transport walks it: its serialiser would overflow the stack on a deep one.
       if (!isPayloadWithinLimits(payload)) throw new Error(PAYLOAD_TOO_LARGE_MESSAGE)
-      const answer = (await call({ kind: 'invoke', channel, payload })) as WireAnswer
+      const answer = await call({ kind: 'invoke', channel, payload })
       if (answer.ok) return answer.value
       throw new Error(answer.message)
     },
@@ -41,12 +59,7 @@ function publish(call: Binding): void {
   const instance = crypto.randomUUID()
   void (async () => {
     for (;;) {
-      let answer: WireAnswer
-      try {
-        answer = (await call({ kind: 'poll', instance })) as WireAnswer
-      } catch {
-        return // the document is going away
-      }
+      const answer = await call({ kind: 'poll', instance })
       if (!answer.ok) return
       for (const push of answer.value as WirePush[]) {
         if (push.event === WAKE_LOCK_EVENT) wakeLock.set(push.record === true)

@@ -11,6 +11,9 @@ export const MAX_PAYLOAD_VALUES = 100_000
 /** UTF-16 units of text in one payload; a full ZIP batch stays far below. */
 export const MAX_PAYLOAD_TEXT = 8 * 1024 * 1024
 
+/** Characters of one call as it crosses the binding, checked before it is parsed: the text limit with room for escapes. */
+export const MAX_WIRE_TEXT = 6 * MAX_PAYLOAD_TEXT + 1024 * 1024
+
 export const PAYLOAD_TOO_LARGE_MESSAGE = '请求数据过大或层级过深，已拒绝'
 
 /** True when the payload stays within the bounds; never recurses and stops at the first excess. */

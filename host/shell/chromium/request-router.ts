@@ -3,11 +3,9 @@
 // addresses, the private schemes' aliases) from the host; any other
 // navigation of a window's main frame is refused and its address handed to
 // the window's open handler; everything else goes to the network as asked.
-import type { Frame, Page, Request as PageRequest, Route } from 'playwright-core'
 import { errorMessage } from '../../../bridge/error-message'
 import type { SchemeRequest, SchemeResponse } from '../types'
 import { APP_ORIGIN, isEntryDocument, originOf } from './app-origin'
-import type { ChromiumWindow } from './chromium-window'
 import type { LocalFileAddresses } from './local-files'
 import { fromAliasUrl } from './scheme-alias'
 import { readStaticFile } from './static-files'
@@ -22,8 +20,40 @@ export interface RequestRouterOptions {
   /** Private scheme → the http origin that stands for it. */
   schemeAliases: Readonly<Record<string, string>>
   schemeHandler(scheme: string): SchemeHandler | undefined
-  windowOf(page: Page | null | undefined): ChromiumWindow | null
 }
+
+/** The window a request comes from, as far as the router cares. */
+export interface RequestWindow {
+  openHandler: ((url: string) => void) | null
+}
+
+export interface InterceptedRequest {
+  url: string
+  method: string
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>
+  isNavigation: boolean
+  /** The shell's window the asking page shows; null for a popup or a page the shell did not make. */
+  window: RequestWindow | null
+  /** For the page's main frame, not a frame inside it. */
+  mainFrame: boolean
+}
+
+export interface Reply {
+  status: number
+  headers: Record<string, string>
+  body: Buffer
+}
+
+export type AbortReason = 'failed' | 'aborted' | 'blockedbyclient'
+
+export interface RequestAnswer {
+  fulfill(reply: Reply): Promise<void>
+  continue(): Promise<void>
+  abort(reason: AbortReason): Promise<void>
+}
+
+type Serve = (request: InterceptedRequest, answer: RequestAnswer) => Promise<void>
 
 async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
   const chunks: Buffer[] = []
@@ -31,95 +61,68 @@ async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks)
 }
 
-/** The frame a request belongs to; none for a popup's first navigation, issued before its frame exists. */
-function frameOf(request: PageRequest): Frame | null {
-  try {
-    return request.frame()
-  } catch {
-    return null
-  }
-}
-
 export class RequestRouter {
-  private readonly origins: ReadonlyMap<string, (route: Route) => Promise<void>>
+  private readonly origins: ReadonlyMap<string, Serve>
 
   constructor(private readonly options: RequestRouterOptions) {
-    const table = new Map<string, (route: Route) => Promise<void>>([
-      [APP_ORIGIN, (route) => this.serveApp(route)],
-      [options.localFiles.origin, (route) => this.serveLocalFile(route)],
+    const table = new Map<string, Serve>([
+      [APP_ORIGIN, (request, answer) => this.serveApp(request, answer)],
+      [options.localFiles.origin, (request, answer) => this.serveLocalFile(request, answer)],
     ])
-    for (const [scheme, alias] of Object.entries(options.schemeAliases)) table.set(alias, (route) => this.serveScheme(route, scheme, alias))
+    for (const [scheme, alias] of Object.entries(options.schemeAliases)) table.set(alias, (request, answer) => this.serveScheme(request, answer, scheme, alias))
     this.origins = table
   }
 
-  async route(route: Route): Promise<void> {
-    const request = route.request()
+  async route(request: InterceptedRequest, answer: RequestAnswer): Promise<void> {
     try {
-      const serve = this.origins.get(originOf(request.url()) ?? '')
-      if (serve) return await serve(route)
-      if (request.isNavigationRequest() && (await this.refuseNavigation(route))) return
-      await route.continue()
+      const serve = this.origins.get(originOf(request.url) ?? '')
+      if (serve) return await serve(request, answer)
+      if (request.isNavigation && (await this.refuseNavigation(request, answer))) return
+      await answer.continue()
     } catch (error) {
       console.error('[SHELL] request handling failed:', errorMessage(error))
-      await route.abort('failed').catch(() => undefined)
+      await answer.abort('failed').catch(() => undefined)
     }
   }
 
   /** A web page never loads in a window or a popup; a window hands its address on. */
-  private async refuseNavigation(route: Route): Promise<boolean> {
-    const request = route.request()
-    const frame = frameOf(request)
-    const page = frame?.page() ?? null
-    const window = this.options.windowOf(page)
-    const leavesWindow = window !== null && frame === page?.mainFrame()
+  private async refuseNavigation(request: InterceptedRequest, answer: RequestAnswer): Promise<boolean> {
+    const { window } = request
+    const leavesWindow = window !== null && request.mainFrame
     // Popups are closed as they appear and their address handed on then; one
     // that still asks for something gets nothing.
-    const isPopup = frame === null || window === null
-    if (!leavesWindow && !isPopup) return false
-    await route.abort('aborted')
-    if (leavesWindow) window.openHandler?.(request.url())
+    if (!leavesWindow && window !== null) return false
+    await answer.abort('aborted')
+    if (leavesWindow) window.openHandler?.(request.url)
     return true
   }
 
-  private async serveApp(route: Route): Promise<void> {
-    const request = route.request()
-    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-      await route.fulfill({ status: 405, body: '' })
+  private async serveApp(request: InterceptedRequest, answer: RequestAnswer): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await answer.fulfill({ status: 405, headers: {}, body: Buffer.alloc(0) })
       return
     }
     // A window shows the entry document and nothing else of the origin.
-    if (request.isNavigationRequest() && this.isWindowMainFrame(request) && !isEntryDocument(request.url())) {
-      await route.abort('blockedbyclient')
+    if (request.isNavigation && request.window !== null && request.mainFrame && !isEntryDocument(request.url)) {
+      await answer.abort('blockedbyclient')
       return
     }
-    const { pathname } = new URL(request.url())
+    const { pathname } = new URL(request.url)
     const reply = await readStaticFile(this.options.frontendDir, pathname, { '/favicon.ico': this.options.iconPath })
-    await route.fulfill({ status: reply.status, headers: { 'content-type': reply.contentType, 'cache-control': 'no-cache' }, body: reply.body })
+    await answer.fulfill({ status: reply.status, headers: { 'content-type': reply.contentType, 'cache-control': 'no-cache' }, body: reply.body })
   }
 
-  private async serveLocalFile(route: Route): Promise<void> {
-    const request = route.request()
+  private async serveLocalFile(request: InterceptedRequest, answer: RequestAnswer): Promise<void> {
     // Shown inside the app's page only: never as the window's document, nor in a popup.
-    if (request.isNavigationRequest() && !this.isFrameInsideWindow(request)) {
-      await route.abort('blockedbyclient')
+    if (request.isNavigation && (request.window === null || request.mainFrame)) {
+      await answer.abort('blockedbyclient')
       return
     }
-    const reply = await this.options.localFiles.answer({ url: request.url(), method: request.method(), range: await request.headerValue('range') })
-    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body })
+    const reply = await this.options.localFiles.answer({ url: request.url, method: request.method, range: request.headers.range })
+    await answer.fulfill(reply)
   }
 
-  private isWindowMainFrame(request: PageRequest): boolean {
-    const frame = frameOf(request)
-    return frame !== null && this.options.windowOf(frame.page()) !== null && frame === frame.page().mainFrame()
-  }
-
-  private isFrameInsideWindow(request: PageRequest): boolean {
-    const frame = frameOf(request)
-    return frame !== null && this.options.windowOf(frame.page()) !== null && frame !== frame.page().mainFrame()
-  }
-
-  private async serveScheme(route: Route, scheme: string, alias: string): Promise<void> {
-    const request = route.request()
+  private async serveScheme(request: InterceptedRequest, answer: RequestAnswer, scheme: string, alias: string): Promise<void> {
     const cors = {
       'access-control-allow-origin': APP_ORIGIN,
       'access-control-allow-methods': 'GET, HEAD, OPTIONS',
@@ -127,23 +130,23 @@ export class RequestRouter {
       'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
       vary: 'Origin',
     }
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors, body: '' })
+    if (request.method === 'OPTIONS') {
+      await answer.fulfill({ status: 204, headers: cors, body: Buffer.alloc(0) })
       return
     }
     const handler = this.options.schemeHandler(scheme)
-    const address = fromAliasUrl(request.url(), scheme, alias)
+    const address = fromAliasUrl(request.url, scheme, alias)
     if (!handler || !address) {
-      await route.fulfill({ status: 404, headers: cors, body: '' })
+      await answer.fulfill({ status: 404, headers: cors, body: Buffer.alloc(0) })
       return
     }
     try {
-      const response = await handler({ url: address, method: request.method(), headers: request.headers() })
+      const response = await handler({ url: address, method: request.method, headers: { ...request.headers } })
       const body = response.body === null ? Buffer.alloc(0) : Buffer.isBuffer(response.body) ? response.body : await collect(response.body)
-      await route.fulfill({ status: response.status, headers: { ...response.headers, ...cors }, body })
+      await answer.fulfill({ status: response.status, headers: { ...response.headers, ...cors }, body })
     } catch (error) {
       console.error(`[SHELL] ${scheme} handler failed:`, errorMessage(error))
-      await route.fulfill({ status: 500, headers: cors, body: '' })
+      await answer.fulfill({ status: 500, headers: cors, body: Buffer.alloc(0) })
     }
   }
 }

@@ -3,8 +3,8 @@
 // with AES-256-GCM under it. The kernel keyring that @napi-rs/keyring falls
 // back to on Linux forgets its keys at logout, which would make every sealed
 // text unreadable later, so it does not count as available.
-import { AsyncEntry } from '@napi-rs/keyring'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { SecretStorage } from '../types'
 import { errorMessage } from '../../../bridge/error-message'
 
@@ -20,7 +20,16 @@ export interface KeyringEntry {
   setPassword(password: string): Promise<void>
 }
 
+/**
+ * The native keyring module, loaded at the first secret: loading it costs
+ * the start about 13 ms before Chromium can be launched, and 10 MiB.
+ */
+function keyringModule(): typeof import('@napi-rs/keyring') {
+  return createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring')
+}
+
 export function openSystemKeyringEntry(): KeyringEntry {
+  const { AsyncEntry } = keyringModule()
   const options = process.platform === 'linux' ? { linux: { store: 'secret-service' as const } } : undefined
   return new AsyncEntry(KEYRING_SERVICE, KEYRING_ACCOUNT, options)
 }

@@ -1,14 +1,14 @@
 // The dialogs of the Chromium shell over the desktop it runs on: a scripted
 // queue for tests, else zenity or kdialog when a display has one, else a
 // prompt in the app's window that a person can see.
-import type { Page } from 'playwright-core'
 import type { ShellDialogs, ShellWindow } from '../types'
 import { createDialogs, type PagePrompt } from './dialogs'
 import { findTool } from './folders'
+import type { PageTarget } from './page-target'
 
-function promptIn(page: Page): PagePrompt {
+function promptIn(page: PageTarget): PagePrompt {
   // Expressions, not functions: a transpiled function may carry helpers the page lacks.
-  const call = (name: string, ...args: string[]) => page.evaluate(`window.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`)
+  const call = (name: string, ...args: string[]) => page.evaluate<unknown>(`window.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`)
   return {
     prompt: async (message, defaultValue) => ((await call('prompt', message, defaultValue)) as string | null) ?? null,
     confirm: async (message) => Boolean(await call('confirm', message)),
@@ -19,7 +19,7 @@ function promptIn(page: Page): PagePrompt {
 }
 
 /** `pageOf` names the page of a dialog's parent window (or of the first window). */
-export function createWindowDialogs(env: NodeJS.ProcessEnv, headless: boolean, pageOf: (parent: ShellWindow | null) => Page | null): ShellDialogs {
+export function createWindowDialogs(env: NodeJS.ProcessEnv, headless: boolean, pageOf: (parent: ShellWindow | null) => PageTarget | null): ShellDialogs {
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY)
   const zenity = hasDisplay ? findTool('zenity', env) : null
   const kdialog = hasDisplay ? findTool('kdialog', env) : null
