@@ -23,7 +23,7 @@ const router = new RequestRouter({
   iconPath: path.join(root, 'none.ico'),
   localFiles,
   schemeAliases: { 'vod-cache': 'http://vod-cache.localhost' },
-  schemeHandler: (scheme) => (scheme === 'vod-cache' ? async (request) => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: Buffer.from(`${request.method} ${request.url} ${request.headers.range ?? ''}`) }) : undefined),
+  schemeHandler: (scheme) => (scheme === 'vod-cache' ? async (request) => ({ status: 200, headers: { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': 'http://olvex.localhost' }, body: Buffer.from(`${request.method} ${request.url} ${request.headers.range ?? ''}`) }) : undefined),
 })
 
 type Outcome = { kind: 'fulfilled'; reply: Reply } | { kind: 'continued' } | { kind: 'aborted'; reason: string }
@@ -75,7 +75,11 @@ describe('request routing', () => {
   it('gives the scheme handler the private address and the range, and the page the CORS headers', async () => {
     const outcome = await route({ url: 'http://vod-cache.localhost/video/a/seg-1.ts', headers: { range: 'bytes=0-9' } })
     expect(outcome.kind === 'fulfilled' && outcome.reply.body.toString()).toBe('GET vod-cache://video/a/seg-1.ts bytes=0-9')
-    expect(outcome.kind === 'fulfilled' && outcome.reply.headers['access-control-allow-origin']).toBe('http://olvex.localhost')
+    // One CORS origin only, though the handler named its own in other letter case: two values fail the page's fetch.
+    const headers = outcome.kind === 'fulfilled' ? outcome.reply.headers : {}
+    expect(Object.keys(headers).filter((name) => name.toLowerCase() === 'access-control-allow-origin')).toEqual(['access-control-allow-origin'])
+    expect(headers['access-control-allow-origin']).toBe('http://olvex.localhost')
+    expect(headers['content-type']).toBe('text/plain')
   })
 
   it('answers a range of a local file from the Range header, whatever its case on the wire', async () => {

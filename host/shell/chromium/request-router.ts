@@ -143,7 +143,11 @@ export class RequestRouter {
     try {
       const response = await handler({ url: address, method: request.method, headers: { ...request.headers } })
       const body = response.body === null ? Buffer.alloc(0) : Buffer.isBuffer(response.body) ? response.body : await collect(response.body)
-      await answer.fulfill({ status: response.status, headers: { ...response.headers, ...cors }, body })
+      // Header names are matched without case: a handler's own CORS header must
+      // give way to ours, not go out beside it (two values fail the page's fetch).
+      const headers: Record<string, string> = {}
+      for (const [name, value] of Object.entries(response.headers)) headers[name.toLowerCase()] = value
+      await answer.fulfill({ status: response.status, headers: { ...headers, ...cors }, body })
     } catch (error) {
       console.error(`[SHELL] ${scheme} handler failed:`, errorMessage(error))
       await answer.fulfill({ status: 500, headers: cors, body: Buffer.alloc(0) })
