@@ -56,6 +56,13 @@ describe('offline playback of a cached video', () => {
     expect(item.localPlayUrl).toBe(`vod-cache://video/${UUID}/index.m3u8`)
     expect(await app.page.evaluate(`fetch("vod-cache://video/${UUID}/meta.json").then((r) => r.status)`)).toBe(404)
 
+    // Under a full parallel run the playlist was, twice, not yet served right after the copy
+    // reported complete; wait for it so the playback below tests playback.
+    await app.page.waitForFunction(
+      (uuid) => fetch(`vod-cache://video/${uuid}/index.m3u8`).then((response) => response.status === 200),
+      UUID,
+      { timeout: 5_000, polling: 100 },
+    )
     // Evaluated over the debugging protocol: the page's own policy allows no inline script.
     await app.page.evaluate(HLS_SCRIPT)
     const played = await app.page.evaluate(
