@@ -2,6 +2,7 @@
 // group answers from an in-memory list and lets the test push progress;
 // every other group refuses.
 import type { BridgeApi, CacheItem, CacheProgress, CacheStartPayload } from '../../../bridge/contract'
+import { bridgeWith, installBridge } from '../../core/testing/fake-bridge-groups'
 
 type CacheApi = BridgeApi['cache']
 
@@ -32,15 +33,6 @@ export function cacheItem(fields: Partial<CacheItem> & { uuid: string }): CacheI
     updatedAt: 1_700_000_000_000,
     ...fields,
   }
-}
-
-function refusingGroup<G extends keyof BridgeApi>(group: G): BridgeApi[G] {
-  return new Proxy(
-    {},
-    {
-      get: (_target, name) => () => Promise.reject(new Error(`${group}.${String(name)} is not part of this test`)),
-    },
-  ) as BridgeApi[G]
 }
 
 function startedRecord(payload: CacheStartPayload, earlier: CacheItem | undefined): CacheItem {
@@ -107,21 +99,11 @@ export function createFakeCacheBridge(items: CacheItem[] = []): FakeCacheBridge 
     },
   }
 
-  fake.api = {
-    settings: refusingGroup('settings'),
-    player: refusingGroup('player'),
-    materialDownload: refusingGroup('materialDownload'),
-    credential: refusingGroup('credential'),
-    updater: refusingGroup('updater'),
-    cache,
-  }
+  fake.api = bridgeWith({ cache })
   return fake
 }
 
 /** Installs the fake as the page's `window.api`; returns a function that takes it away. */
 export function installFakeCacheBridge(fake: FakeCacheBridge): () => void {
-  window.api = fake.api
-  return () => {
-    delete window.api
-  }
+  return installBridge(fake.api)
 }

@@ -10,6 +10,7 @@ import type {
   MaterialZipPayload,
   MaterialZipResult,
 } from '../../../bridge/contract'
+import { bridgeWith, installBridge } from '../../core/testing/fake-bridge-groups'
 
 type MaterialDownloadApi = BridgeApi['materialDownload']
 
@@ -43,15 +44,6 @@ export function downloadItem(fields: Partial<MaterialDownloadItem> & { uuid: str
     updatedAt: 1_700_000_000_000,
     ...fields,
   }
-}
-
-function refusingGroup<G extends keyof BridgeApi>(group: G): BridgeApi[G] {
-  return new Proxy(
-    {},
-    {
-      get: (_target, name) => () => Promise.reject(new Error(`${group}.${String(name)} is not part of this test`)),
-    },
-  ) as BridgeApi[G]
 }
 
 export function createFakeMaterialBridge(items: MaterialDownloadItem[] = []): FakeMaterialBridge {
@@ -119,21 +111,11 @@ export function createFakeMaterialBridge(items: MaterialDownloadItem[] = []): Fa
     },
   }
 
-  fake.api = {
-    settings: refusingGroup('settings'),
-    player: refusingGroup('player'),
-    cache: refusingGroup('cache'),
-    credential: refusingGroup('credential'),
-    updater: refusingGroup('updater'),
-    materialDownload,
-  }
+  fake.api = bridgeWith({ materialDownload })
   return fake
 }
 
 /** Installs the fake as the page's `window.api`; returns a function that takes it away. */
 export function installFakeBridge(fake: FakeMaterialBridge): () => void {
-  window.api = fake.api
-  return () => {
-    delete window.api
-  }
+  return installBridge(fake.api)
 }
