@@ -2,7 +2,7 @@
 // kept in test/fixtures/hls), encrypted on the fly with AES-128 under one
 // known key, plus streams that misbehave on purpose for the cache downloader.
 import { createCipheriv, createHmac } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Portal, PortalReply, PortalRequest } from '../server'
@@ -27,9 +27,25 @@ export const HLS_MEDIA_SEQUENCE = 7
 export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4', 'long'] as const
 export type HlsVariant = (typeof HLS_VARIANTS)[number]
 
-// From the module's own path as a text: front-end unit tests start this
-// portal under a page environment whose URL class Node does not take.
-const FIXTURES = `${path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'hls')}/`
+/**
+ * The fixtures folder, found by walking up from this module: it runs from
+ * its source and from the start command's bundle in dist/, which sit at
+ * different depths. The module's path is taken as a text because front-end
+ * unit tests start this portal under a page environment whose URL class
+ * Node does not take.
+ */
+function fixturesFolder(): string {
+  let folder = path.dirname(fileURLToPath(import.meta.url))
+  for (;;) {
+    const candidate = path.join(folder, 'test', 'fixtures', 'hls')
+    if (existsSync(candidate)) return `${candidate}/`
+    const parent = path.dirname(folder)
+    if (parent === folder) throw new Error('test/fixtures/hls not found above the portal')
+    folder = parent
+  }
+}
+
+const FIXTURES = fixturesFolder()
 const TS_SEGMENTS = [0, 1, 2].map((n) => readFileSync(`${FIXTURES}ts/seg${n}.ts`))
 const FMP4_INIT = readFileSync(`${FIXTURES}fmp4/init.mp4`)
 const FMP4_PARTS = [0, 1].map((n) => readFileSync(`${FIXTURES}fmp4/part${n}.m4s`))
