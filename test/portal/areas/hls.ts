@@ -48,7 +48,7 @@ function fixturesFolder(): string {
 const FIXTURES = fixturesFolder()
 const TS_SEGMENTS = [0, 1, 2].map((n) => readFileSync(`${FIXTURES}ts/seg${n}.ts`))
 const FMP4_INIT = readFileSync(`${FIXTURES}fmp4/init.mp4`)
-const FMP4_PARTS = [0, 1].map((n) => readFileSync(`${FIXTURES}fmp4/part${n}.m4s`))
+const FMP4_FRAGMENTS = [0, 1].map((n) => readFileSync(`${FIXTURES}fmp4/fragment${n}.m4s`))
 const SIGNING_SECRET = 'portal-hls-signing-secret'
 
 /** Bytes of the fixture segments as they play (before any encryption). */
@@ -133,7 +133,7 @@ function playlistFor(variant: HlsVariant, query: string): string {
     case 'long':
       return longPlaylist(query)
     case 'fmp4':
-      return mediaPlaylist(query, null, FMP4_PARTS.map((_, n) => `part${n}.m4s`), ['#EXT-X-MAP:URI="init.mp4"']).replace('#EXT-X-VERSION:3', '#EXT-X-VERSION:7')
+      return mediaPlaylist(query, null, FMP4_FRAGMENTS.map((_, n) => `fragment${n}.m4s`), ['#EXT-X-MAP:URI="init.mp4"']).replace('#EXT-X-VERSION:3', '#EXT-X-VERSION:7')
     default:
       return mediaPlaylist(query, `#EXT-X-KEY:METHOD=AES-128,URI="${keyUri}"`, tsNames)
   }
@@ -170,8 +170,8 @@ export function hlsArea(portal: Portal): void {
     }
     if (variant === 'fmp4') {
       if (file === 'init.mp4') return { headers: { 'content-type': 'video/mp4' }, body: FMP4_INIT }
-      const part = /^part(\d)\.m4s$/.exec(file)
-      const bytes = part ? FMP4_PARTS[Number(part[1])] : undefined
+      const fragment = /^fragment(\d)\.m4s$/.exec(file)
+      const bytes = fragment ? FMP4_FRAGMENTS[Number(fragment[1])] : undefined
       return bytes ? { headers: { 'content-type': 'video/iso.segment' }, body: bytes } : textReply(404, 'no such segment')
     }
     const segment = /^seg(\d+)\.ts$/.exec(file)
