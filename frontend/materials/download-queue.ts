@@ -3,12 +3,8 @@
 // a record, and read the list without piling up readings.
 import type { MessageApi } from 'naive-ui'
 import type { BridgeApi, MaterialDownloadItem, MaterialDownloadProgress } from '../../bridge/contract'
+import { failureText } from '../../bridge/error-message'
 import { getBridge } from '../core/bridge'
-
-/** The host's text when it gave one, else the action's own fallback. */
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
-}
 
 export function requireBridge(): BridgeApi {
   const bridge = getBridge()
@@ -23,7 +19,7 @@ export async function onHost(message: MessageApi, fallback: string, call: (bridg
     await call(requireBridge())
     return true
   } catch (error) {
-    message.error(errorText(error, fallback))
+    message.error(failureText(error, fallback))
     return false
   }
 }

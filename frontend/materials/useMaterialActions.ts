@@ -3,6 +3,7 @@
 // group's materials as one ZIP archive, and see each material's download state.
 // The state lives once for the whole front end, so the play page, the group page
 // and the search page show the same drawer, downloads and unlocked materials.
+import { failureText } from '../../bridge/error-message'
 import { h, onBeforeUnmount, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { NInput, useDialog, useMessage, type DialogApi, type MessageApi } from 'naive-ui'
 import type {
@@ -16,7 +17,7 @@ import { getBridge } from '../core/bridge'
 import { getMaterialUrl } from '../core/api/portal'
 import type { Material } from '../core/records'
 import { describeBatchProgress, describeDownloadState } from './progress'
-import { errorText, mergeProgress, onHost, requireBridge } from './download-queue'
+import { mergeProgress, onHost, requireBridge } from './download-queue'
 
 export { describeBatchProgress, describeDownloadState } from './progress'
 
@@ -221,7 +222,7 @@ function askPassword(material: Material, dialog: DialogApi, message: MessageApi)
         resolve(fileUrl)
         return true
       } catch (error) {
-        message.error(errorText(error, '密码验证失败'))
+        message.error(failureText(error, '密码验证失败'))
         return false
       } finally {
         prompt.loading = false
@@ -338,7 +339,7 @@ export function useMaterialActions(): MaterialActions {
       markChanged(record.uuid)
       message.success(`已开始下载：${material.title}`)
     } catch (error) {
-      message.error(errorText(error, '素材下载失败'))
+      message.error(failureText(error, '素材下载失败'))
     }
   }
 
@@ -380,7 +381,7 @@ export function useMaterialActions(): MaterialActions {
       message.success(`已导出 ${result.packedItems} 个素材：${result.zipPath ?? ''}`)
       if (result.failures.length > 0) message.warning(`${result.failures.length} 个素材下载失败，已跳过`)
     } catch (error) {
-      message.error(errorText(error, '打包下载失败'))
+      message.error(failureText(error, '打包下载失败'))
     } finally {
       stopBatch?.()
       progressToast.destroy()

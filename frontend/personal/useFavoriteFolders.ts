@@ -13,7 +13,7 @@ import {
   updateFavoriteFolder,
 } from '../core/api/portal'
 import type { FavoriteFolder, Video } from '../core/records'
-import { failureText } from './failure'
+import { failureText } from '../../bridge/error-message'
 import { FAV_PAGE_SIZE, filterFavoriteItems, loweredCount } from './favorites'
 
 export function useFavoriteFolders(message: Pick<MessageApi, 'success' | 'error'>, isOnline: Readonly<Ref<boolean>>) {

@@ -15,8 +15,3 @@ export function refusePictureChoice(files: readonly ChosenFile[], attached: numb
   if (files.some((file) => file.size > MAX_PICTURE_BYTES)) return '单张图片不能超过 4MB'
   return null
 }
-
-/** The message of a failure, or the fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
-}
