@@ -22,14 +22,10 @@ import { useLoadingState } from './play-loading'
 import { isTokenFailure, isWithinRenewWindow } from './token-renewal'
 import { usePlaybackHistoryReporter } from './use-playback-history-reporter'
 import { describeStreamError, isCacheAddress, type CreatePlayer, type PreparedStream, type PrepareStream, type StreamError, type VideoPlayer } from './video-player'
+import { afterFramePresented, waitForPlayerFrame } from './first-frame'
 import { buildPlayer } from './init-player'
 
 export const WEB_FULLSCREEN_BODY_CLASS = 'vod-fullscreen-web-active'
-export const FIRST_FRAME_TIMEOUT_MS = 1600
-const NO_VIDEO_ELEMENT_WAIT_MS = 360
-const PRESENTED_FRAME_WAIT_MS = 250
-/** The media element's ready state once it holds the current frame. */
-const HAVE_CURRENT_DATA = 2
 const LOAD_FAILED_TEXT = '加载详情失败'
 
 export interface PlayDetailOptions {
@@ -382,42 +378,6 @@ export function usePlayDetail(options: PlayDetailOptions) {
     }
     if (error.fatal) console.warn('[PLAY-HLS] error', describeStreamError(error))
     void handleManifestFailure(error)
-  }
-
-  function waitForPlayerFrame(target: VideoPlayer, timeout = FIRST_FRAME_TIMEOUT_MS): Promise<void> {
-    const video = target.video
-    if (!video) return new Promise((resolve) => setTimeout(resolve, NO_VIDEO_ELEMENT_WAIT_MS))
-    if (video.readyState >= HAVE_CURRENT_DATA) return Promise.resolve()
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer)
-        video.removeEventListener('loadeddata', done)
-        video.removeEventListener('canplay', done)
-        resolve()
-      }
-      const timer = setTimeout(done, timeout)
-      video.addEventListener('loadeddata', done)
-      video.addEventListener('canplay', done)
-    })
-  }
-
-  /**
-   * Loaded data is not yet a frame on screen; work started in between would
-   * hold the frame back. Gives up after a while, as a paused element that
-   * already shows its frame presents no further one.
-   */
-  function afterFramePresented(video: HTMLVideoElement | null): Promise<void> {
-    return new Promise((resolve) => {
-      if (!video || typeof video.requestVideoFrameCallback !== 'function') {
-        resolve()
-        return
-      }
-      const timer = setTimeout(resolve, PRESENTED_FRAME_WAIT_MS)
-      video.requestVideoFrameCallback(() => {
-        clearTimeout(timer)
-        resolve()
-      })
-    })
   }
 
   function setWebFullscreenClass(active: boolean): void {
