@@ -5,6 +5,7 @@
 // rather than by the API client: a refused upload must not end the session.
 import axios from 'axios'
 import { REQUEST_TIMEOUT_MS, joinApiUrl, resolveApiBaseUrl } from '../core/api/client'
+import { uploadedFileAddress, type UploadedFileResult } from '../tickets/options'
 
 export const MAX_AVATAR_BYTES = 4 * 1024 * 1024
 // Raster pictures only: a vector picture can carry script, and other types are no avatar.
@@ -48,9 +49,7 @@ export function readAvatarAnswer(body: unknown): AvatarAnswer {
     const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : '头像上传失败'
     return { ok: false, message }
   }
-  const data = typeof envelope.data === 'object' && envelope.data !== null ? (envelope.data as Record<string, unknown>) : {}
-  for (const candidate of [data.fileUrl, data.path, data.url]) {
-    if (typeof candidate === 'string' && candidate !== '') return { ok: true, address: candidate }
-  }
-  return { ok: false, message: '头像上传成功但未返回文件地址' }
+  // The same answer record as the ticket screenshots' upload, read by the same rule.
+  const address = uploadedFileAddress(envelope.data as UploadedFileResult | null | undefined)
+  return address ? { ok: true, address } : { ok: false, message: '头像上传成功但未返回文件地址' }
 }
