@@ -7,7 +7,7 @@ import type { PlayDetailResult } from '../core/records'
 import { usePlayerStore } from '../core/stores/player'
 import { deferred, type Deferred } from '../core/testing/deferred'
 import { createFakePlayer, type FakePlayer } from './testing/fake-player'
-import { usePlayDetail, WEB_FULLSCREEN_BODY_CLASS } from './use-play-detail'
+import { usePlayDetail, WEB_FULLSCREEN_BODY_CLASS } from './usePlayDetail'
 
 vi.mock('../core/api/portal', () => ({
   batchGetPlayProgress: vi.fn(async () => ({ list: [] })),

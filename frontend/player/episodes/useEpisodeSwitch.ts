@@ -3,10 +3,10 @@
 // running player switches its address instead, so the member stays in
 // fullscreen; the route follows once the new stream shows its first frame.
 import { computed, nextTick, type Ref } from 'vue'
-import { getPlayDetail } from '../core/api/portal'
-import type { PlayDetailResult, Video } from '../core/records'
-import type { CacheItem } from '../../bridge/records'
-import { memberFailureText } from './failure-text'
+import { getPlayDetail } from '../../core/api/portal'
+import type { PlayDetailResult, Video } from '../../core/records'
+import type { CacheItem } from '../../../bridge/records'
+import { memberFailureText } from '../failure-text'
 import { neighboursOf, playableVideosOf } from './episodes'
 
 /** What an in-place switch does with the page's player. */

@@ -1,8 +1,8 @@
 // Play details that the page builds itself: the stand-in for a cached copy,
 // and the numbers it reads off a detail.
-import type { CacheItem } from '../../bridge/contract'
-import type { PlayDetailResult } from '../core/records'
-import { getResumePlayDuration } from './duration'
+import type { CacheItem } from '../../../bridge/contract'
+import type { PlayDetailResult } from '../../core/records'
+import { getResumePlayDuration } from '../duration'
 
 export const CACHED_GROUP_NAME = '本地缓存'
 export const CACHED_DESCRIPTION = '本地缓存视频'

@@ -1,6 +1,6 @@
 // The page's own rate choice and ten-second steps. Pure rules; the player
 // adapter applies them.
-import { readStorage, writeStorage } from '../core/storage'
+import { readStorage, writeStorage } from '../../core/storage'
 
 export const PLAYBACK_RATE_KEY = 'vod_playback_rate'
 export const SEEK_STEP_SECONDS = 10

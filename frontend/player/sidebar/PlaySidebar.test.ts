@@ -3,11 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, reactive } from 'vue'
 import { NMessageProvider } from 'naive-ui'
-import type { GroupFolder, Material, Video } from '../core/records'
-import { usePlayerStore } from '../core/stores/player'
+import type { GroupFolder, Material, Video } from '../../core/records'
+import { usePlayerStore } from '../../core/stores/player'
 import PlaySidebar from './PlaySidebar.vue'
 
-vi.mock('../core/api/portal', () => ({ getPlayDetail: vi.fn() }))
+vi.mock('../../core/api/portal', () => ({ getPlayDetail: vi.fn() }))
 
 const folders: GroupFolder[] = [
   { id: 1, name: '第一章', parentId: 0, sortOrder: 1, kind: 'video' },

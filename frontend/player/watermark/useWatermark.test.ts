@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import type { MemberInfo } from '../core/records'
-import { useAuthStore } from '../core/stores/auth'
-import { recordCanvases, sizedElement, type RecordingContext } from './testing/recording-canvas'
+import type { MemberInfo } from '../../core/records'
+import { useAuthStore } from '../../core/stores/auth'
+import { recordCanvases, sizedElement, type RecordingContext } from '../testing/recording-canvas'
 import { useWatermark, type Watermark } from './useWatermark'
 import type { WatermarkSettings } from './watermark'
 

@@ -2,8 +2,8 @@
 // split by kind. Parent links come from the server and may be broken or run
 // in a loop, so every walk starts at the top level and no walk follows a
 // link twice.
-import type { GroupFolder, Material, Video } from '../core/records'
-import type { MaterialBatchEntry } from '../materials/useMaterialActions'
+import type { GroupFolder, Material, Video } from '../../core/records'
+import type { MaterialBatchEntry } from '../../materials/useMaterialActions'
 
 export type SidebarTreeKind = 'video' | 'material'
 

@@ -1,7 +1,7 @@
 // A video's episodes are its group's videos. Pure rules over the play detail:
 // which of them can be played, the neighbours of the current one, and how
 // many the member has watched.
-import type { PlayDetailResult, Video } from '../core/records'
+import type { PlayDetailResult, Video } from '../../core/records'
 
 export function playableVideosOf(detail: PlayDetailResult | null | undefined): Video[] {
   return detail ? detail.groupVideos.filter((video) => video.hasGrant === true) : []

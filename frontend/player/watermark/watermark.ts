@@ -1,7 +1,7 @@
 // The visible watermark's settings, text and painting. Pure functions over a
 // 2D context, so the drawing is checked without a real canvas; the canvas,
 // the timers and the frames live in useWatermark.
-import type { MemberInfo, WatermarkConfig, WatermarkItem } from '../core/records'
+import type { MemberInfo, WatermarkConfig, WatermarkItem } from '../../core/records'
 
 /** The server's settings plus the group's name, which the page adds to them. */
 export interface WatermarkSettings extends WatermarkConfig {

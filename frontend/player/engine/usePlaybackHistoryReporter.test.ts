@@ -1,9 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { PlayDetailResult } from '../core/records'
-import { usePlayerStore } from '../core/stores/player'
-import { REPORT_INTERVAL_MS, usePlaybackHistoryReporter, type ReportedPlayer } from './use-playback-history-reporter'
+import type { PlayDetailResult } from '../../core/records'
+import { usePlayerStore } from '../../core/stores/player'
+import { REPORT_INTERVAL_MS, usePlaybackHistoryReporter, type ReportedPlayer } from './usePlaybackHistoryReporter'
 
 const detail: PlayDetailResult = {
   video: { id: 1, uuid: 'vid-a-0001', title: 'A', duration: 600 },

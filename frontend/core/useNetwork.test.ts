@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useNetwork } from './network'
+import { useNetwork } from './useNetwork'
 
 describe('online flag', () => {
   it('follows the web view’s events without any reader subscribing', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope, type Ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import type { PlayDetailResult, Video } from '../core/records'
-import { ApiError } from '../core/api/client'
-import { deferred, type Deferred } from '../core/testing/deferred'
-import type { CacheItem } from '../../bridge/records'
+import type { PlayDetailResult, Video } from '../../core/records'
+import { ApiError } from '../../core/api/client'
+import { deferred, type Deferred } from '../../core/testing/deferred'
+import type { CacheItem } from '../../../bridge/records'
 import { useEpisodes, type EpisodePlayer, type EpisodesHost } from './useEpisodes'
 
 const getPlayDetail = vi.hoisted(() => vi.fn())
-vi.mock('../core/api/portal', () => ({ getPlayDetail }))
+vi.mock('../../core/api/portal', () => ({ getPlayDetail }))
 
 function video(uuid: string, fields: Partial<Video> = {}): Video {
   return { id: 1, uuid, title: `第${uuid}集`, duration: 60, hasGrant: true, ...fields }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { NMessageProvider } from 'naive-ui'
-import { ApiError } from '../core/api/client'
-import type { FavoriteFolder, PlayDetailResult } from '../core/records'
-import { deferred } from '../core/testing/deferred'
+import { ApiError } from '../../core/api/client'
+import type { FavoriteFolder, PlayDetailResult } from '../../core/records'
+import { deferred } from '../../core/testing/deferred'
 import FavoriteManagerModal from './FavoriteManagerModal.vue'
 import { useFavoriteAction } from './useFavoriteAction'
 
@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   getFavoriteFolderList: vi.fn(),
   syncFavorite: vi.fn(),
 }))
-vi.mock('../core/api/portal', () => api)
+vi.mock('../../core/api/portal', () => api)
 
 const FOLDERS: FavoriteFolder[] = [
   { id: 7, name: '前端', mediaCount: 3 },

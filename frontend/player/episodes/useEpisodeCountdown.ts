@@ -4,7 +4,7 @@
 // the last seconds (a seek back), since every position update in that window
 // would otherwise start the countdown afresh.
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
-import type { Video } from '../core/records'
+import type { Video } from '../../core/records'
 import { inCountdownWindow } from './episodes'
 
 export const COUNTDOWN_SECONDS = 5

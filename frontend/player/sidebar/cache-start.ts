@@ -3,10 +3,10 @@
 // fetch costs a play token, so a video whose start is on its way ignores
 // further clicks from any button until that start has answered.
 import { reactive } from 'vue'
-import type { CacheItem, CacheStartPayload } from '../../bridge/contract'
-import { getPlayDetail } from '../core/api/portal'
-import type { PlayDetailResult } from '../core/records'
-import { useCacheStore } from '../cache/cache-store'
+import type { CacheItem, CacheStartPayload } from '../../../bridge/contract'
+import { getPlayDetail } from '../../core/api/portal'
+import type { PlayDetailResult } from '../../core/records'
+import { useCacheStore } from '../../cache/cache-store'
 
 export const CACHE_START_FALLBACK_MESSAGE = '添加缓存失败'
 

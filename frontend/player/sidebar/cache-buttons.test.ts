@@ -3,16 +3,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { NMessageProvider } from 'naive-ui'
-import type { CacheStartPayload } from '../../bridge/contract'
-import type { PlayDetailResult, Video } from '../core/records'
-import { useCacheStore } from '../cache/cache-store'
-import { cacheItem, createFakeCacheBridge, installFakeCacheBridge, type FakeCacheBridge } from '../cache/testing/fake-cache-bridge'
-import { deferred } from '../core/testing/deferred'
+import type { CacheStartPayload } from '../../../bridge/contract'
+import type { PlayDetailResult, Video } from '../../core/records'
+import { useCacheStore } from '../../cache/cache-store'
+import { cacheItem, createFakeCacheBridge, installFakeCacheBridge, type FakeCacheBridge } from '../../cache/testing/fake-cache-bridge'
+import { deferred } from '../../core/testing/deferred'
 import CacheActionButton from './CacheActionButton.vue'
 import PlaySidebarVideoItem from './PlaySidebarVideoItem.vue'
 
-vi.mock('../core/api/portal', () => ({ getPlayDetail: vi.fn() }))
-const { getPlayDetail } = await import('../core/api/portal')
+vi.mock('../../core/api/portal', () => ({ getPlayDetail: vi.fn() }))
+const { getPlayDetail } = await import('../../core/api/portal')
 const askDetail = vi.mocked(getPlayDetail)
 
 const UUID = 'video-0001'
@@ -264,7 +264,7 @@ describe('episode row', () => {
     ['watched 89.9 %', {}, 539.4, '', '已观看 89%', true],
     ['being played', {}, 300, UUID, '正在播放', true],
   ])('%s', async (_case, video, position, active, status, hasButton) => {
-    const { usePlayerStore } = await import('../core/stores/player')
+    const { usePlayerStore } = await import('../../core/stores/player')
     if (position !== undefined) usePlayerStore().lastPositions = { [UUID]: position }
     const wrapper = mountRow(video, active)
     expect(wrapper.get('[data-test="video-status"]').text()).toBe(status)

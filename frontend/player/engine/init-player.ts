@@ -2,12 +2,12 @@
 // seek, and the handlers that record positions, keep the display awake and
 // follow fullscreen.
 import { watch } from 'vue'
-import { usePlayerStore } from '../core/stores/player'
-import type { PlayDetailResult, Video } from '../core/records'
-import { resumePositionOf } from './cached-detail'
-import { getRememberedPlayDuration } from './duration'
+import { usePlayerStore } from '../../core/stores/player'
+import type { PlayDetailResult, Video } from '../../core/records'
+import { resumePositionOf } from '../source/cached-detail'
+import { getRememberedPlayDuration } from '../duration'
 import { chosenRateLabel, initialRateLabel, RATE_ENTRIES, readStoredRate, seekNotice, seekTarget, SEEK_STEP_SECONDS, storeRate } from './playback-controls'
-import type { PlayerSession } from './use-play-detail'
+import type { PlayerSession } from '../usePlayDetail'
 import type { PlayerControl, PreparedStream, VideoPlayer } from './video-player'
 
 /** The countdown starts this close to the end, for videos longer than the minimum. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GroupFolder, Material, Video } from '../core/records'
+import type { GroupFolder, Material, Video } from '../../core/records'
 import { activeFolderChain, buildBatchEntries, buildSidebarTree, countFolderItems, folderKindOf, watchedPercent, type SidebarTree } from './sidebar-tree'
 
 function folder(id: number, fields: Partial<GroupFolder> = {}): GroupFolder {

@@ -2,10 +2,10 @@
 // one-click add for a video that is not, and the folder dialog for one that is.
 import { ref, type Ref } from 'vue'
 import { useMessage } from 'naive-ui'
-import { describeFailure } from '../core/api/client'
-import { checkFavorited, createFavoriteFolder, getFavoriteFolderList, syncFavorite } from '../core/api/portal'
-import type { PlayDetailResult } from '../core/records'
-import { memberFailureText } from './failure-text'
+import { describeFailure } from '../../core/api/client'
+import { checkFavorited, createFavoriteFolder, getFavoriteFolderList, syncFavorite } from '../../core/api/portal'
+import type { PlayDetailResult } from '../../core/records'
+import { memberFailureText } from '../failure-text'
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹'
 

@@ -2,7 +2,7 @@
 // own element, so it follows the player into fullscreen. It is painted only on
 // events (mount, settings, fullscreen changes, fade frames), never in a loop.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { useAuthStore } from '../core/stores/auth'
+import { useAuthStore } from '../../core/stores/auth'
 import {
   DEFAULT_WATERMARK,
   DRIFT_START,

@@ -2,9 +2,9 @@
 // ready, plus the moments the page calls in (pause, end, switch, teardown,
 // window close). The player store remembers the position and uploads the queue.
 import type { Ref } from 'vue'
-import { usePlayerStore } from '../core/stores/player'
-import type { PlayDetailResult } from '../core/records'
-import { getRememberedPlayDuration } from './duration'
+import { usePlayerStore } from '../../core/stores/player'
+import type { PlayDetailResult } from '../../core/records'
+import { getRememberedPlayDuration } from '../duration'
 
 export const REPORT_INTERVAL_MS = 15_000
 
