@@ -7,7 +7,7 @@ import type { PlayDetailResult, Video } from '../../core/records'
 import { resumePositionOf } from '../source/cached-detail'
 import { getRememberedPlayDuration } from '../duration'
 import { chosenRateLabel, initialRateLabel, RATE_ENTRIES, readStoredRate, seekNotice, seekTarget, SEEK_STEP_SECONDS, storeRate } from './playback-controls'
-import type { PlayerSession } from '../usePlayDetail'
+import type { PlayerSession } from './player-session'
 import type { PlayerControl, PreparedStream, VideoPlayer } from './video-player'
 
 /** The countdown starts this close to the end, for videos longer than the minimum. */
