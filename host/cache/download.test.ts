@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process'
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HLS_CLEAR_SEGMENTS, hlsArea, streamAddressFor, type HlsVariant } from '../../test/portal/areas/hls'
 import { startPortal, type Portal } from '../../test/portal/server'
@@ -10,6 +12,7 @@ import { downloadHls, type DownloadHlsOptions } from './download'
 import { CacheAbortError, IDLE_TIMEOUT_MESSAGE } from './fetch'
 import { decryptSegment, seqToIV } from './hls-text'
 import { playlistFilesExist } from './service'
+import { sendEndlessly, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-download-0001'
 
@@ -140,4 +143,63 @@ describe('playlists that point elsewhere', () => {
     await expect(download).rejects.toThrow(message)
     expect(await readdir(path.join(root(), UUID))).toEqual([])
   })
+})
+
+describe('answers past their ceiling', () => {
+  const root = temporaryFolder('vod-cache-ceiling-')
+  let server: HostileServer
+  const media = (reference: string) => `#EXTM3U\n#EXTINF:2,\n${reference}\n`
+  const keyed = (key: string) => `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${key}"\n#EXTINF:2,\nseg.ts\n`
+  beforeAll(async () => {
+    server = await startHostileServer({
+      '/endless.m3u8': (_req, res) => sendEndlessly(res, `#EXT-X-PROGRAM-DATE-TIME:${'x'.repeat(1000)}\n`, { first: '#EXTM3U\n' }),
+      '/announced-key.m3u8': (_req, res) => res.end(keyed('announced.key')),
+      '/announced.key': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024), { headers: { 'content-length': String(2 ** 30) } }),
+      '/endless-key.m3u8': (_req, res) => res.end(keyed('endless.key')),
+      '/endless.key': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024)),
+      '/endless-segment.m3u8': (_req, res) => res.end(media('endless.ts')),
+      '/endless.ts': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024, 0x47)),
+    })
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['/endless.m3u8', '播放列表超过 1 MB 上限，无法缓存该视频'],
+    ['/announced-key.m3u8', '密钥超过 16 字节上限，无法缓存该视频'],
+    ['/endless-key.m3u8', '密钥超过 16 字节上限，无法缓存该视频'],
+    ['/endless-segment.m3u8', '分片超过 2 MB 上限，无法缓存该视频'],
+  ])('%s fails once its answer passes the ceiling', async (file, message) => {
+    const download = downloadHls({
+      rootDir: root(),
+      uuid: UUID,
+      playlistURL: server.origin + file,
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+      fetch: { backoffMs: () => 5, maxBytes: { playlist: 1024 * 1024, segment: 2 * 1024 * 1024 } },
+    })
+    await expect(download).rejects.toThrow(message)
+    // Refused at once, never asked for again.
+    expect(server.log.filter((entry) => entry === file.replace('-key.m3u8', '.key').replace('-segment.m3u8', '.ts'))).toHaveLength(1)
+    server.log.length = 0
+  })
+
+  it('keeps the host within its memory through endless answers at the real ceilings', async () => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./testing/memory-child.ts', import.meta.url)), root(), server.origin], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(code).toBe(0)
+    const report = JSON.parse(output) as { failures: string[]; peakGrowth: number; before: number; after: number }
+    expect(report.failures).toEqual([
+      '播放列表超过 16 MB 上限，无法缓存该视频',
+      '密钥超过 16 字节上限，无法缓存该视频',
+      '密钥超过 16 字节上限，无法缓存该视频',
+      '分片超过 64 MB 上限，无法缓存该视频',
+    ])
+    // Before the ceilings, the first of these took the host to gigabytes and then down.
+    expect(report.peakGrowth).toBeLessThan(256 * 1024 * 1024)
+    expect(report.after).toBeLessThan(report.before * 1.1 + 1024 * 1024)
+  }, 60_000)
 })

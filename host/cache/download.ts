@@ -2,14 +2,12 @@
 // segment decrypted from the server's AES-128 and encrypted again under the
 // video's own key with its sequence IV, everything staged in a fresh folder
 // that the top playlist switches to in one rename.
-import { randomBytes, randomInt } from 'node:crypto'
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto'
+import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { createAbortError, fetchBinary, fetchText, type FetchOptions } from './fetch'
+import { createAbortError, fetchBinary, fetchText, fetchToSink, type BodySink, type FetchOptions } from './fetch'
 import { renameWithRetry } from './files'
 import {
-  decryptSegment,
-  encryptSegment,
   extractAttribute,
   isDataUri,
   ISO_BOX_TYPES,
@@ -26,6 +24,8 @@ import {
 
 export const SEGMENT_WORKERS = 4
 const STAGING_PREFIX = 'segments-'
+/** Clear bytes held back for the media test: a whole number of MPEG-TS packets, far more than the test reads. */
+const SEGMENT_HEAD_BYTES = 188 * 64
 const ALPHANUMERIC = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 /** Entries of earlier downloads that a finished one sweeps from the video folder. */
 export const STALE_ENTRY = /^(segments(-[A-Za-z0-9]{6})?|[0-9a-f]{16}\.m3u8)$/
@@ -130,7 +130,7 @@ async function processPlaylist(download: Download, address: string, outputPath: 
       if (method === 'SAMPLE-AES') throw new Error('不支持 SAMPLE-AES 加密的 HLS 流')
       const uri = extractAttribute(line, 'URI')
       if (method === 'AES-128' && uri && !isDataUri(uri)) {
-        const keyBuffer = await fetchBinary(requireWebUrl(resolveUrl(uri, address)), signal, download.options.fetch)
+        const keyBuffer = await fetchBinary(requireWebUrl(resolveUrl(uri, address)), signal, 'key', download.options.fetch)
         serverKey = { keyBuffer, iv: parseIV(line) }
       }
       continue
@@ -172,7 +172,7 @@ async function cacheInitSection(download: Download, line: string, base: string, 
   if (!uri) return [line]
   const resolved = requireWebUrl(resolveUrl(uri, base))
   const name = makeStableName(resolved, '.mp4')
-  const bytes = await fetchBinary(resolved, download.options.signal, download.options.fetch)
+  const bytes = await fetchBinary(resolved, download.options.signal, 'init', download.options.fetch)
   if (bytes.length < 8 || !(ISO_BOX_TYPES as readonly string[]).includes(bytes.toString('latin1', 4, 8))) {
     throw new Error(`分片不是有效的 fMP4 数据：${resolved}`)
   }
@@ -200,12 +200,8 @@ async function downloadAssets(download: Download, tasks: SegmentTask[], serverKe
   const worker = async () => {
     for (let task = queue.shift(); task; task = queue.shift()) {
       if (signal.aborted) throw createAbortError()
-      const fetched = await fetchBinary(task.remoteUrl, signal, download.options.fetch)
-      const clear = serverKey ? decryptOrFail(fetched, serverKey.keyBuffer, serverKey.iv ?? seqToIV(task.seq)) : fetched
-      validateSegmentBytes(clear, task.remoteUrl)
-      const stored = encryptSegment(clear, download.key, seqToIV(task.seq))
-      await writeFile(task.localPath, stored)
-      download.bytes += stored.length
+      const stored = await fetchToSink(task.remoteUrl, signal, () => openSegmentFile(task, download.key, serverKey), download.options.fetch)
+      download.bytes += stored
       download.segments += 1
       done += 1
       await onProgress({ progress: Math.min(99, Math.round((done * 100) / tasks.length)), downloadedBytes: download.bytes, totalBytes: download.bytes })
@@ -223,9 +219,48 @@ async function downloadAssets(download: Download, tasks: SegmentTask[], serverKe
   if (failed) throw failed.reason
 }
 
-function decryptOrFail(bytes: Buffer, key: Buffer, iv: Buffer): Buffer {
+/**
+ * A segment's file, written as its body arrives: decrypted from the server's
+ * key, tested on its first bytes, encrypted under the video's key. Only one
+ * chunk and the head for the test are ever in memory. Answers the bytes
+ * written.
+ */
+async function openSegmentFile(task: SegmentTask, key: Buffer, serverKey: ServerKey | undefined): Promise<BodySink<number>> {
+  const decipher = serverKey ? decryptOrFail(() => createDecipheriv('aes-128-cbc', serverKey.keyBuffer, serverKey.iv ?? seqToIV(task.seq))) : null
+  const cipher = createCipheriv('aes-128-cbc', key, seqToIV(task.seq))
+  const handle = await open(task.localPath, 'w')
+  let head: Buffer | null = Buffer.alloc(0)
+  let written = 0
+  const put = async (clear: Buffer) => {
+    if (head) {
+      head = Buffer.concat([head, clear])
+      if (head.length >= SEGMENT_HEAD_BYTES) {
+        validateSegmentBytes(head, task.remoteUrl)
+        head = null
+      }
+    }
+    const out = cipher.update(clear)
+    written += out.length
+    if (out.length > 0) await handle.write(out)
+  }
+  return {
+    write: (chunk) => put(decipher ? decryptOrFail(() => decipher.update(chunk)) : Buffer.from(chunk)),
+    finish: async () => {
+      if (decipher) await put(decryptOrFail(() => decipher.final()))
+      if (head) validateSegmentBytes(head, task.remoteUrl)
+      const last = cipher.final()
+      written += last.length
+      await handle.write(last)
+      await handle.close()
+      return written
+    },
+    abandon: () => handle.close().catch(() => undefined),
+  }
+}
+
+function decryptOrFail<T>(step: () => T): T {
   try {
-    return decryptSegment(bytes, key, iv)
+    return step()
   } catch {
     // The cipher's own text is English and names nothing the member can act on.
     throw new Error('分片解密失败，请稍后重新缓存')

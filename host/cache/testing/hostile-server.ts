@@ -1,0 +1,65 @@
+// A media server of tests that misbehaves on purpose: bodies without end,
+// lengths it never sends, bytes dripped one at a time. Nothing large is
+// stored; every body is generated as it is sent.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void
+
+export interface HostileServer {
+  origin: string
+  /** Paths asked for, in order. */
+  readonly log: string[]
+  close(): Promise<void>
+}
+
+/** Sends `first`, then `chunk` over and over, as fast as the client reads, until it goes away. */
+export function sendEndlessly(res: http.ServerResponse, chunk: Buffer | string, { first = '', headers = {} }: { first?: string; headers?: http.OutgoingHttpHeaders } = {}): void {
+  res.writeHead(200, headers)
+  if (first) res.write(first)
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk)) {
+      // Until the socket's buffer is full.
+    }
+    if (!res.destroyed) res.once('drain', pump)
+  }
+  pump()
+}
+
+/** Sends one byte of `body` at every tick until it is through or the client goes away. */
+export function drip(res: http.ServerResponse, body: Buffer, everyMs: number): void {
+  res.writeHead(200, { 'content-length': String(body.length) })
+  let at = 0
+  const timer = setInterval(() => {
+    if (res.destroyed || at >= body.length) {
+      clearInterval(timer)
+      if (!res.destroyed) res.end()
+      return
+    }
+    res.write(body.subarray(at, at + 1))
+    at += 1
+  }, everyMs)
+  res.once('close', () => clearInterval(timer))
+}
+
+export async function startHostileServer(routes: Record<string, Route>, host = '127.0.0.1'): Promise<HostileServer> {
+  const log: string[] = []
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0]
+    log.push(path)
+    const route = routes[path] ?? routes[path.replace(/\d+/g, 'N')]
+    if (route) route(req, res)
+    else res.writeHead(404).end('no such file')
+  })
+  await new Promise<void>((resolve) => server.listen(0, host, resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    log,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
