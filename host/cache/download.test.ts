@@ -159,6 +159,9 @@ describe('answers past their ceiling', () => {
       '/endless.key': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024)),
       '/endless-segment.m3u8': (_req, res) => res.end(media('endless.ts')),
       '/endless.ts': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024, 0x47)),
+      '/chain/N.m3u8': (req, res) => res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${Number(/\d+/.exec(req.url ?? '')![0]) + 1}.m3u8\n`),
+      '/wide.m3u8': (_req, res) => res.end(['#EXTM3U', ...Array.from({ length: 200 }, (_, n) => `leaf/${n}.m3u8`)].join('\n')),
+      '/leaf/N.m3u8': (_req, res) => res.end('#EXTM3U\n#EXT-X-ENDLIST\n'),
     })
   })
   afterAll(() => server.close())
@@ -181,6 +184,17 @@ describe('answers past their ceiling', () => {
     // Refused at once, never asked for again.
     expect(server.log.filter((entry) => entry === file.replace('-key.m3u8', '.key').replace('-segment.m3u8', '.ts'))).toHaveLength(1)
     server.log.length = 0
+  })
+
+  it.each([
+    ['/chain/1.m3u8', {}, '播放列表嵌套超过 4 层，无法缓存该视频', 4],
+    ['/wide.m3u8', {}, '播放列表超过 64 个，无法缓存该视频', 64],
+    ['/wide.m3u8', { maxPlaylists: 5 }, '播放列表超过 5 个，无法缓存该视频', 5],
+  ])('%s with limits %o fails with %s after %i playlists', async (file, limits, message, fetched) => {
+    server.log.length = 0
+    const download = downloadHls({ rootDir: root(), uuid: UUID, playlistURL: server.origin + file, signal: new AbortController().signal, onProgress: () => undefined, limits })
+    await expect(download).rejects.toThrow(message)
+    expect(server.log).toHaveLength(fetched)
   })
 
   it('keeps the host within its memory through endless answers at the real ceilings', async () => {

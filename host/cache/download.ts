@@ -30,6 +30,19 @@ const ALPHANUMERIC = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ012345
 /** Entries of earlier downloads that a finished one sweeps from the video folder. */
 export const STALE_ENTRY = /^(segments(-[A-Za-z0-9]{6})?|[0-9a-f]{16}\.m3u8)$/
 
+/**
+ * HLS needs two levels (master and media playlists); a few more are allowed.
+ * A chain past them, or more playlists than any real stream names, is a
+ * stream that would never end.
+ */
+export const MAX_PLAYLIST_DEPTH = 4
+export const MAX_PLAYLISTS = 64
+
+export interface DownloadLimits {
+  maxPlaylistDepth?: number
+  maxPlaylists?: number
+}
+
 export interface DownloadProgress {
   progress: number
   downloadedBytes: number
@@ -44,6 +57,7 @@ export interface DownloadHlsOptions {
   signal: AbortSignal
   onProgress: (progress: DownloadProgress) => Promise<void> | void
   fetch?: FetchOptions
+  limits?: DownloadLimits
 }
 
 export interface DownloadHlsResult {
@@ -92,7 +106,7 @@ export async function downloadHls(options: DownloadHlsOptions): Promise<Download
     segments: 0,
   }
   try {
-    await processPlaylist(download, requireWebUrl(options.playlistURL), path.join(stagingDir, 'index.m3u8'), `${stagingName}/`)
+    await processPlaylist(download, requireWebUrl(options.playlistURL), path.join(stagingDir, 'index.m3u8'), `${stagingName}/`, 1)
     if (download.segments === 0) throw new Error('播放列表中没有可下载的分片')
     if (options.signal.aborted) throw createAbortError()
     await renameWithRetry(path.join(stagingDir, 'index.m3u8'), path.join(videoDir, 'index.m3u8'))
@@ -112,8 +126,12 @@ export async function sweepEarlierDownloads(videoDir: string, keep: string | nul
   )
 }
 
-async function processPlaylist(download: Download, address: string, outputPath: string, prefix: string): Promise<void> {
+async function processPlaylist(download: Download, address: string, outputPath: string, prefix: string, depth: number): Promise<void> {
   if (download.processed.has(address)) return
+  const maxDepth = download.options.limits?.maxPlaylistDepth ?? MAX_PLAYLIST_DEPTH
+  const maxPlaylists = download.options.limits?.maxPlaylists ?? MAX_PLAYLISTS
+  if (depth > maxDepth) throw new Error(`播放列表嵌套超过 ${maxDepth} 层，无法缓存该视频`)
+  if (download.processed.size >= maxPlaylists) throw new Error(`播放列表超过 ${maxPlaylists} 个，无法缓存该视频`)
   download.processed.add(address)
   const { signal, uuid } = download.options
   const text = (await fetchText(address, signal, download.options.fetch)).replace(/^\uFEFF/, '')
@@ -146,7 +164,7 @@ async function processPlaylist(download: Download, address: string, outputPath: 
     const resolved = requireWebUrl(resolveUrl(line.trim(), address))
     if (new URL(resolved).pathname.endsWith('.m3u8')) {
       const name = makeStableName(resolved, '.m3u8')
-      await processPlaylist(download, resolved, path.join(download.stagingDir, name), '')
+      await processPlaylist(download, resolved, path.join(download.stagingDir, name), '', depth + 1)
       output.push(prefix + name)
       continue
     }

@@ -42,12 +42,13 @@ export function drip(res: http.ServerResponse, body: Buffer, everyMs: number): v
   res.once('close', () => clearInterval(timer))
 }
 
+/** Routes by path; "/N." in a route stands for any number there ("/chain/N.m3u8"). */
 export async function startHostileServer(routes: Record<string, Route>, host = '127.0.0.1'): Promise<HostileServer> {
   const log: string[] = []
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0]
     log.push(path)
-    const route = routes[path] ?? routes[path.replace(/\d+/g, 'N')]
+    const route = routes[path] ?? routes[path.replace(/\/\d+\./g, '/N.')]
     if (route) route(req, res)
     else res.writeHead(404).end('no such file')
   })
