@@ -9,10 +9,10 @@ import { HLS_CLEAR_SEGMENTS, hlsArea, streamAddressFor, type HlsVariant } from '
 import { startPortal, type Portal } from '../../test/portal/server'
 import { temporaryFolder } from '../test-folder'
 import { downloadHls, type DownloadHlsOptions } from './download'
-import { CacheAbortError, IDLE_TIMEOUT_MESSAGE } from './fetch'
+import { CacheAbortError, DEADLINE_MESSAGE, IDLE_TIMEOUT_MESSAGE, SLOW_ANSWER_MESSAGE } from './fetch'
 import { decryptSegment, seqToIV } from './hls-text'
 import { playlistFilesExist } from './service'
-import { sendEndlessly, startHostileServer, type HostileServer } from './testing/hostile-server'
+import { drip, sendEndlessly, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-download-0001'
 
@@ -145,7 +145,7 @@ describe('playlists that point elsewhere', () => {
   })
 })
 
-describe('answers past their ceiling', () => {
+describe('answers past their ceiling or their time', () => {
   const root = temporaryFolder('vod-cache-ceiling-')
   let server: HostileServer
   const media = (reference: string) => `#EXTM3U\n#EXTINF:2,\n${reference}\n`
@@ -162,6 +162,10 @@ describe('answers past their ceiling', () => {
       '/chain/N.m3u8': (req, res) => res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${Number(/\d+/.exec(req.url ?? '')![0]) + 1}.m3u8\n`),
       '/wide.m3u8': (_req, res) => res.end(['#EXTM3U', ...Array.from({ length: 200 }, (_, n) => `leaf/${n}.m3u8`)].join('\n')),
       '/leaf/N.m3u8': (_req, res) => res.end('#EXTM3U\n#EXT-X-ENDLIST\n'),
+      '/drip-segment.m3u8': (_req, res) => res.end(media('drip.ts')),
+      '/drip.ts': (_req, res) => drip(res, { length: 1000, perTick: 1, everyMs: 20 }),
+      '/paced-segment.m3u8': (_req, res) => res.end(media('paced.ts')),
+      '/paced.ts': (_req, res) => drip(res, { length: 10 * 1024 * 1024, perTick: 2048, everyMs: 10 }),
     })
   })
   afterAll(() => server.close())
@@ -195,6 +199,24 @@ describe('answers past their ceiling', () => {
     const download = downloadHls({ rootDir: root(), uuid: UUID, playlistURL: server.origin + file, signal: new AbortController().signal, onProgress: () => undefined, limits })
     await expect(download).rejects.toThrow(message)
     expect(server.log).toHaveLength(fetched)
+  })
+
+  it.each([
+    // A floor far above the dripping answer; a deadline far below what the paced one needs, and no floor before it.
+    ['/drip-segment.m3u8', SLOW_ANSWER_MESSAGE, '/drip.ts', { slowWindowMs: 100, minBytesPerWindow: 100 }],
+    ['/paced-segment.m3u8', DEADLINE_MESSAGE, '/paced.ts', { slowWindowMs: 60_000, deadlineMs: { segment: 300 } }],
+  ])('%s is tried three times, then fails with %s', async (file, message, segment, limits) => {
+    server.log.length = 0
+    const download = downloadHls({
+      rootDir: root(),
+      uuid: UUID,
+      playlistURL: server.origin + file,
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+      fetch: { backoffMs: () => 5, ...limits },
+    })
+    await expect(download).rejects.toThrow(message)
+    expect(server.log.filter((entry) => entry === segment)).toHaveLength(3)
   })
 
   it('keeps the host within its memory through endless answers at the real ceilings', async () => {

@@ -1,6 +1,7 @@
 // GETs of the cache downloader: three attempts with back-off, an idle
-// time-out on the answer and on every gap of its body, and cancellation that
-// ends a request, a body or a wait at once. Whatever a server sends is
+// time-out on the answer and on every gap of its body, a floor on the pace
+// of a body and a deadline per answer, and cancellation that ends a request,
+// a body or a wait at once. Whatever a server sends is
 // bounded: each kind of answer has a size ceiling, checked against the
 // announced length before reading and against the bytes while reading.
 export type HttpFetch = typeof fetch
@@ -9,6 +10,17 @@ export const FETCH_ATTEMPTS = 3
 export const IDLE_TIMEOUT_MS = 20_000
 export const NETWORK_FAILURE_MESSAGE = '网络连接失败，请检查网络后重试'
 export const IDLE_TIMEOUT_MESSAGE = '网络连接超时，请检查网络后重试'
+export const SLOW_ANSWER_MESSAGE = '网络速度过慢，请检查网络后重试'
+export const DEADLINE_MESSAGE = '下载超时，请检查网络后重试'
+
+/**
+ * A body that keeps arriving, however slowly, never trips the idle time-out;
+ * these end it. Below the floor over a whole window the answer is given up,
+ * and no answer may take longer than its deadline. Either is retried.
+ */
+export const SLOW_WINDOW_MS = 30_000
+export const MIN_BYTES_PER_WINDOW = 4 * 1024 * 30
+export const ANSWER_DEADLINE_MS = { playlist: 120_000, key: 30_000, init: 60_000, segment: 300_000 } as const
 
 export type AnswerKind = 'playlist' | 'key' | 'init' | 'segment'
 
@@ -59,6 +71,9 @@ export interface FetchOptions {
   backoffMs?: (attempt: number) => number
   /** Ceilings per kind of answer; the defaults are `MAX_ANSWER_BYTES`. */
   maxBytes?: Partial<Record<AnswerKind, number>>
+  deadlineMs?: Partial<Record<AnswerKind, number>>
+  slowWindowMs?: number
+  minBytesPerWindow?: number
 }
 
 /** Where the body of one attempt goes; a fresh one for every attempt. */
@@ -111,18 +126,23 @@ async function getOnce<T>(address: string, signal: AbortSignal, kind: AnswerKind
   const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS
   const ceiling = ceilingOf(kind, options)
   const controller = new AbortController()
-  let timedOut = false
+  // Why this attempt was ended from here, when it was.
+  let endedFor: string | null = null
+  const end = (message: string) => {
+    endedFor ??= message
+    controller.abort()
+  }
   let timer: NodeJS.Timeout | undefined
   const arm = () => {
     clearTimeout(timer)
-    timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, idleMs)
+    timer = setTimeout(() => end(IDLE_TIMEOUT_MESSAGE), idleMs)
   }
+  const deadline = setTimeout(() => end(DEADLINE_MESSAGE), options.deadlineMs?.[kind] ?? ANSWER_DEADLINE_MS[kind])
+  let floor: NodeJS.Timeout | undefined
+  let windowBytes = 0
   const networkFailure = (error: unknown) => {
     if (signal.aborted) return createAbortError()
-    if (timedOut) return new NetworkError(IDLE_TIMEOUT_MESSAGE)
+    if (endedFor) return new NetworkError(endedFor)
     return new NetworkError(NETWORK_FAILURE_MESSAGE, { cause: error })
   }
   const onAbort = () => controller.abort()
@@ -142,6 +162,11 @@ async function getOnce<T>(address: string, signal: AbortSignal, kind: AnswerKind
     if (Number.isFinite(announced) && announced > ceiling) throw new Error(tooLargeMessage(kind, ceiling))
     sink = await open()
     let received = 0
+    const minBytes = options.minBytesPerWindow ?? MIN_BYTES_PER_WINDOW
+    floor = setInterval(() => {
+      if (windowBytes < minBytes) end(SLOW_ANSWER_MESSAGE)
+      windowBytes = 0
+    }, options.slowWindowMs ?? SLOW_WINDOW_MS)
     if (response.body) {
       const reader = response.body.getReader()
       for (;;) {
@@ -154,6 +179,7 @@ async function getOnce<T>(address: string, signal: AbortSignal, kind: AnswerKind
         }
         if (next.done) break
         received += next.value.length
+        windowBytes += next.value.length
         if (received > ceiling) throw new Error(tooLargeMessage(kind, ceiling))
         await sink.write(next.value)
       }
@@ -164,6 +190,8 @@ async function getOnce<T>(address: string, signal: AbortSignal, kind: AnswerKind
     return { status: response.status, value }
   } finally {
     clearTimeout(timer)
+    clearTimeout(deadline)
+    clearInterval(floor)
     signal.removeEventListener('abort', onAbort)
     // Ends a body left unread, so the server stops sending and its buffers go.
     controller.abort()

@@ -26,18 +26,19 @@ export function sendEndlessly(res: http.ServerResponse, chunk: Buffer | string, 
   pump()
 }
 
-/** Sends one byte of `body` at every tick until it is through or the client goes away. */
-export function drip(res: http.ServerResponse, body: Buffer, everyMs: number): void {
-  res.writeHead(200, { 'content-length': String(body.length) })
-  let at = 0
+/** Announces `length` bytes of `fill` and sends `perTick` of them at every tick until through or the client goes away. */
+export function drip(res: http.ServerResponse, { length, perTick, everyMs, fill = 0x47 }: { length: number; perTick: number; everyMs: number; fill?: number }): void {
+  res.writeHead(200, { 'content-length': String(length) })
+  let sent = 0
   const timer = setInterval(() => {
-    if (res.destroyed || at >= body.length) {
+    if (res.destroyed || sent >= length) {
       clearInterval(timer)
       if (!res.destroyed) res.end()
       return
     }
-    res.write(body.subarray(at, at + 1))
-    at += 1
+    const size = Math.min(perTick, length - sent)
+    res.write(Buffer.alloc(size, fill))
+    sent += size
   }, everyMs)
   res.once('close', () => clearInterval(timer))
 }
