@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HLS_CLEAR_SEGMENTS, hlsArea, streamAddressFor, type HlsVariant } from '../../test/portal/areas/hls'
 import { startPortal, type Portal } from '../../test/portal/server'
 import { temporaryFolder } from '../test-folder'
+import { LOCAL_ADDRESS_MESSAGE } from './address-rules'
 import { downloadHls, type DownloadHlsOptions } from './download'
 import { CacheAbortError, DEADLINE_MESSAGE, IDLE_TIMEOUT_MESSAGE, SLOW_ANSWER_MESSAGE } from './fetch'
 import { decryptSegment, seqToIV } from './hls-text'
@@ -238,4 +239,46 @@ describe('answers past their ceiling or their time', () => {
     expect(report.peakGrowth).toBeLessThan(256 * 1024 * 1024)
     expect(report.after).toBeLessThan(report.before * 1.1 + 1024 * 1024)
   }, 60_000)
+})
+
+describe('addresses that a remote playlist names', () => {
+  const root = temporaryFolder('vod-cache-local-')
+  const PUBLIC = 'http://media.example.test'
+  let server: HostileServer
+  let internalCalls = 0
+  beforeAll(async () => {
+    const local = () => server.origin
+    const media = (reference: string) => `#EXTM3U\n#EXTINF:2,\n${reference}\n`
+    server = await startHostileServer({
+      '/segment-on-loopback.m3u8': (_req, res) => res.end(media(`${local()}/internal/delete-all?x=1.ts`)),
+      '/key-on-loopback.m3u8': (_req, res) => res.end(`#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="http://[::1]:9/key"\n#EXTINF:2,\nseg.ts\n`),
+      '/child-on-private.m3u8': (_req, res) => res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttp://192.168.0.10/v/index.m3u8\n`),
+      '/redirect-to-loopback.m3u8': (_req, res) => res.end(media('hop.ts')),
+      '/hop.ts': (_req, res) => res.writeHead(302, { location: `${local()}/internal/delete-all?x=1.ts` }).end(),
+      '/internal/delete-all': (_req, res) => {
+        internalCalls += 1
+        res.end(Buffer.alloc(188, 0x47))
+      },
+      '/seg.ts': (_req, res) => res.end(Buffer.alloc(188, 0x47)),
+    })
+  })
+  afterAll(() => server.close())
+
+  // The member's machine reaches the public host through this test server, under its public name.
+  const viaPublicName: typeof fetch = (input, init) => fetch(String(input).replace(PUBLIC, server.origin), init)
+  const run = (playlistURL: string) =>
+    downloadHls({ rootDir: root(), uuid: UUID, playlistURL, signal: new AbortController().signal, onProgress: () => undefined, fetch: { fetch: viaPublicName, backoffMs: () => 5 } })
+
+  it.each(['/segment-on-loopback.m3u8', '/key-on-loopback.m3u8', '/child-on-private.m3u8', '/redirect-to-loopback.m3u8'])(
+    'a playlist of a public host naming %s is refused before the call',
+    async (file) => {
+      await expect(run(PUBLIC + file)).rejects.toThrow(LOCAL_ADDRESS_MESSAGE)
+      expect(internalCalls).toBe(0)
+    },
+  )
+
+  it('lets a playlist of a local host name local addresses', async () => {
+    await expect(run(server.origin + '/segment-on-loopback.m3u8')).resolves.toMatchObject({ totalBytes: 192 })
+    expect(internalCalls).toBe(1)
+  })
 })

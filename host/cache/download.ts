@@ -5,6 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto'
 import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { createAddressGuard } from './address-rules'
 import { createAbortError, fetchBinary, fetchText, fetchToSink, type BodySink, type FetchOptions } from './fetch'
 import { renameWithRetry } from './files'
 import {
@@ -78,6 +79,7 @@ interface SegmentTask {
 
 interface Download {
   options: DownloadHlsOptions
+  fetch: FetchOptions
   key: Buffer
   stagingDir: string
   processed: Set<string>
@@ -99,6 +101,7 @@ export async function downloadHls(options: DownloadHlsOptions): Promise<Download
   await mkdir(stagingDir)
   const download: Download = {
     options,
+    fetch: { ...options.fetch, checkAddress: createAddressGuard(options.playlistURL) },
     key: options.localKey ?? randomBytes(16),
     stagingDir,
     processed: new Set(),
@@ -134,7 +137,7 @@ async function processPlaylist(download: Download, address: string, outputPath: 
   if (download.processed.size >= maxPlaylists) throw new Error(`播放列表超过 ${maxPlaylists} 个，无法缓存该视频`)
   download.processed.add(address)
   const { signal, uuid } = download.options
-  const text = (await fetchText(address, signal, download.options.fetch)).replace(/^\uFEFF/, '')
+  const text = (await fetchText(address, signal, download.fetch)).replace(/^\uFEFF/, '')
   if (!text.trimStart().startsWith('#EXTM3U')) throw new Error('播放列表内容无效')
   const lines = splitLines(text)
   const mediaSequence = parseMediaSequence(lines)
@@ -148,7 +151,7 @@ async function processPlaylist(download: Download, address: string, outputPath: 
       if (method === 'SAMPLE-AES') throw new Error('不支持 SAMPLE-AES 加密的 HLS 流')
       const uri = extractAttribute(line, 'URI')
       if (method === 'AES-128' && uri && !isDataUri(uri)) {
-        const keyBuffer = await fetchBinary(requireWebUrl(resolveUrl(uri, address)), signal, 'key', download.options.fetch)
+        const keyBuffer = await fetchBinary(requireWebUrl(resolveUrl(uri, address)), signal, 'key', download.fetch)
         serverKey = { keyBuffer, iv: parseIV(line) }
       }
       continue
@@ -190,7 +193,7 @@ async function cacheInitSection(download: Download, line: string, base: string, 
   if (!uri) return [line]
   const resolved = requireWebUrl(resolveUrl(uri, base))
   const name = makeStableName(resolved, '.mp4')
-  const bytes = await fetchBinary(resolved, download.options.signal, 'init', download.options.fetch)
+  const bytes = await fetchBinary(resolved, download.options.signal, 'init', download.fetch)
   if (bytes.length < 8 || !(ISO_BOX_TYPES as readonly string[]).includes(bytes.toString('latin1', 4, 8))) {
     throw new Error(`分片不是有效的 fMP4 数据：${resolved}`)
   }
@@ -218,7 +221,7 @@ async function downloadAssets(download: Download, tasks: SegmentTask[], serverKe
   const worker = async () => {
     for (let task = queue.shift(); task; task = queue.shift()) {
       if (signal.aborted) throw createAbortError()
-      const stored = await fetchToSink(task.remoteUrl, signal, () => openSegmentFile(task, download.key, serverKey), download.options.fetch)
+      const stored = await fetchToSink(task.remoteUrl, signal, () => openSegmentFile(task, download.key, serverKey), download.fetch)
       download.bytes += stored
       download.segments += 1
       done += 1

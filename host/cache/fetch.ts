@@ -4,6 +4,8 @@
 // a body or a wait at once. Whatever a server sends is
 // bounded: each kind of answer has a size ceiling, checked against the
 // announced length before reading and against the bytes while reading.
+import { requireWebUrl } from './hls-text'
+
 export type HttpFetch = typeof fetch
 
 export const FETCH_ATTEMPTS = 3
@@ -74,7 +76,12 @@ export interface FetchOptions {
   deadlineMs?: Partial<Record<AnswerKind, number>>
   slowWindowMs?: number
   minBytesPerWindow?: number
+  /** Throws for an address that may not be fetched; asked for the first one and for every redirect. */
+  checkAddress?: (address: string) => void
 }
+
+export const MAX_REDIRECTS = 10
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308])
 
 /** Where the body of one attempt goes; a fresh one for every attempt. */
 export interface BodySink<T> {
@@ -152,10 +159,20 @@ async function getOnce<T>(address: string, signal: AbortSignal, kind: AnswerKind
   arm()
   try {
     let response: Response
-    try {
-      response = await doFetch(address, { signal: controller.signal, redirect: 'follow' })
-    } catch (error) {
-      throw networkFailure(error)
+    let current = address
+    // Redirects are followed here, so that each address on the way is checked.
+    for (let hop = 0; ; hop++) {
+      options.checkAddress?.(current)
+      try {
+        response = await doFetch(current, { signal: controller.signal, redirect: 'manual' })
+      } catch (error) {
+        throw networkFailure(error)
+      }
+      const location = response.headers.get('location')
+      if (!REDIRECT_STATUS.has(response.status) || location === null) break
+      await response.body?.cancel().catch(() => undefined)
+      if (hop >= MAX_REDIRECTS) throw new Error('下载地址重定向次数过多，无法缓存该视频')
+      current = requireWebUrl(URL.canParse(location, current) ? new URL(location, current).href : 'invalid:')
     }
     if (!isSuccess(response.status)) return { status: response.status }
     const announced = Number(response.headers.get('content-length') ?? '')
