@@ -43,7 +43,7 @@ describe('HLS download with re-encryption', () => {
   }
   const videoDir = () => path.join(root(), UUID)
   const readPlaylist = async (file: string) => (await readFile(file, 'utf8')).split('\n')
-  const stagingFolders = async () => (await readdir(videoDir())).filter((name) => name.startsWith('segments-'))
+  const stagingFolders = async () => (await readdir(videoDir()).catch(() => [] as string[])).filter((name) => name.startsWith('segments-'))
 
   it.each(['aes-seq', 'aes-iv', 'flaky'] as const)('stores every %s segment encrypted under the video key with its sequence IV', async (variant) => {
     const { result, reports } = run(variant)
@@ -142,7 +142,8 @@ describe('playlists that point elsewhere', () => {
   ])('%s fails with %s', async (file, message) => {
     const download = downloadHls({ rootDir: root(), uuid: UUID, playlistURL: origin + file, signal: new AbortController().signal, onProgress: () => undefined })
     await expect(download).rejects.toThrow(message)
-    expect(await readdir(path.join(root(), UUID))).toEqual([])
+    // Nothing of a failed first download stays, not even its empty video folder.
+    expect(await readdir(root())).toEqual([])
   })
 })
 

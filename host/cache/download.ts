@@ -3,8 +3,9 @@
 // video's own key with its sequence IV, everything staged in a fresh folder
 // that the top playlist switches to in one rename.
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto'
-import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, rm, rmdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../private-folder'
 import { createAddressGuard } from './address-rules'
 import { createAbortError, fetchBinary, fetchText, fetchToSink, type BodySink, type FetchOptions } from './fetch'
 import { renameWithRetry } from './files'
@@ -95,10 +96,10 @@ export function makeStagingName(): string {
 
 export async function downloadHls(options: DownloadHlsOptions): Promise<DownloadHlsResult> {
   const videoDir = path.join(options.rootDir, options.uuid)
-  await mkdir(videoDir, { recursive: true })
+  await mkdir(videoDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const stagingName = makeStagingName()
   const stagingDir = path.join(videoDir, stagingName)
-  await mkdir(stagingDir)
+  await mkdir(stagingDir, { mode: PRIVATE_FOLDER_MODE })
   const download: Download = {
     options,
     fetch: { ...options.fetch, checkAddress: createAddressGuard(options.playlistURL) },
@@ -115,6 +116,8 @@ export async function downloadHls(options: DownloadHlsOptions): Promise<Download
     await renameWithRetry(path.join(stagingDir, 'index.m3u8'), path.join(videoDir, 'index.m3u8'))
   } catch (error) {
     await rm(stagingDir, { recursive: true, force: true })
+    // A first download leaves no empty video folder behind; one with an earlier copy is not empty.
+    await rmdir(videoDir).catch(() => undefined)
     throw error
   }
   await sweepEarlierDownloads(videoDir, stagingName)
@@ -178,8 +181,8 @@ async function processPlaylist(download: Download, address: string, outputPath: 
 
   if (tasks.length > 0) insertKeyLine(output, uuid)
   await downloadAssets(download, tasks, serverKey)
-  await mkdir(path.dirname(outputPath), { recursive: true })
-  await writeFile(outputPath, output.join('\n'), 'utf8')
+  await mkdir(path.dirname(outputPath), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(outputPath, output.join('\n'), { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
 }
 
 /**
@@ -197,7 +200,7 @@ async function cacheInitSection(download: Download, line: string, base: string, 
   if (bytes.length < 8 || !(ISO_BOX_TYPES as readonly string[]).includes(bytes.toString('latin1', 4, 8))) {
     throw new Error(`分片不是有效的 fMP4 数据：${resolved}`)
   }
-  await writeFile(path.join(download.stagingDir, name), bytes)
+  await writeFile(path.join(download.stagingDir, name), bytes, { mode: PRIVATE_FILE_MODE })
   const rewritten = line.replace(/URI="[^"]*"|URI=[^,\s]*/, `URI="${prefix}${name}"`)
   return ['#EXT-X-KEY:METHOD=NONE', rewritten, localKeyLine(download.options.uuid)]
 }
@@ -249,7 +252,7 @@ async function downloadAssets(download: Download, tasks: SegmentTask[], serverKe
 async function openSegmentFile(task: SegmentTask, key: Buffer, serverKey: ServerKey | undefined): Promise<BodySink<number>> {
   const decipher = serverKey ? decryptOrFail(() => createDecipheriv('aes-128-cbc', serverKey.keyBuffer, serverKey.iv ?? seqToIV(task.seq))) : null
   const cipher = createCipheriv('aes-128-cbc', key, seqToIV(task.seq))
-  const handle = await open(task.localPath, 'w')
+  const handle = await open(task.localPath, 'w', PRIVATE_FILE_MODE)
   let head: Buffer | null = Buffer.alloc(0)
   let written = 0
   const put = async (clear: Buffer) => {

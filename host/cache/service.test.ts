@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -75,6 +75,25 @@ describe('cache service', () => {
     expect((await readFile(path.join(root(), UUID, 'key.enc'))).length).not.toBe(16)
   })
 
+  it.skipIf(process.platform === 'win32')('creates every folder of the cache for the member alone, every file too', async () => {
+    const folder = path.join(root(), 'moved', 'vod-cache')
+    const service = new CacheService(folder, new CacheStore(folder), { secrets: new FakeSecretStorage(true), emit: () => undefined })
+    await service.init()
+    await service.start({ uuid: UUID, title: '缓存的视频', playlistURL: address('fmp4') })
+    await service.settle()
+    expect(await service.get(UUID)).toMatchObject({ status: 'completed' })
+    const modes: string[] = []
+    const walk = async (at: string): Promise<void> => {
+      const stats = await stat(at)
+      modes.push(`${path.relative(root(), at) || '.'} ${(stats.mode & 0o777).toString(8)}`)
+      if (stats.isDirectory()) for (const name of await readdir(at)) await walk(path.join(at, name))
+    }
+    await walk(path.join(root(), 'moved'))
+    const expected = (line: string) => line.replace(/ \d+$/, '') + (/\.[a-z0-9]+ /.test(line) ? ' 600' : ' 700')
+    expect(modes.length).toBeGreaterThan(8)
+    expect(modes).toEqual(modes.map(expected))
+  })
+
   it('keeps the earlier copy when a re-cache fails, and fails a first cache plainly', async () => {
     const { service } = make()
     await service.init()
@@ -83,6 +102,7 @@ describe('cache service', () => {
     expect(kept).toMatchObject({ status: 'completed', progress: 100, error: `${KEPT_OLD_COPY_PREFIX}下载播放列表失败：404` })
     expect(await playlistFilesExist(path.join(root(), UUID), path.join(root(), UUID, 'index.m3u8'))).toBe(true)
     expect(await cache(service, 'gone', OTHER)).toMatchObject({ status: 'failed', error: '下载播放列表失败：404' })
+    expect(await readdir(root())).not.toContain(OTHER)
   })
 
   it('removes and clears during running downloads with no late patch', async () => {

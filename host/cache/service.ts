@@ -3,6 +3,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem, CacheProgress, CacheStartPayload } from '../../bridge/records'
+import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import type { SecretStorage } from '../shell/types'
 import { downloadHls, sweepEarlierDownloads, type DownloadHlsOptions, type DownloadHlsResult } from './download'
 import { isAbortError, type FetchOptions } from './fetch'
@@ -168,7 +169,7 @@ export class CacheService {
       if (!keyBefore) await this.saveKey(uuid, result.keyHex)
       const completed = await this.store.patch(uuid, { status: 'completed', progress: 100, totalBytes: result.totalBytes, downloadedBytes: result.totalBytes, error: undefined })
       if (!completed) return
-      await mkdir(videoDir, { recursive: true })
+      await mkdir(videoDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
       await writeFileAtomic(path.join(videoDir, META_FILE), JSON.stringify(completed, null, 2))
       this.options.emit(toProgress(completed))
     } catch (error) {
@@ -203,7 +204,7 @@ export class CacheService {
   private async saveKey(uuid: string, keyHex: string): Promise<void> {
     const key = Buffer.from(keyHex, 'hex')
     const videoDir = this.store.videoDir(uuid)
-    await mkdir(videoDir, { recursive: true })
+    await mkdir(videoDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     await writeKeyFile(videoDir, key, this.options.secrets)
     this.keyMap.set(uuid, key)
   }
