@@ -123,6 +123,20 @@ describe('cache service', () => {
     expect(await service.clear()).toBe(0)
   })
 
+  it('applies a remove and a start of one video in the order they arrive', async () => {
+    const { service } = make()
+    await service.init()
+    await service.start({ uuid: UUID, title: 'a', playlistURL: address('stall') })
+    const [, restarted] = await Promise.all([service.remove(UUID), service.start({ uuid: UUID, title: 'a', playlistURL: address('aes-seq') })])
+    expect(restarted).toMatchObject({ status: 'downloading', progress: 0 })
+    await Promise.all([service.start({ uuid: OTHER, title: 'b', playlistURL: address('aes-seq', OTHER) }), service.remove(OTHER)])
+    await service.settle()
+    // The remove won over the stalled download, the start after it cached the video afresh.
+    expect(await service.get(UUID)).toMatchObject({ status: 'completed' })
+    expect(await service.get(OTHER)).toBeNull()
+    expect(await readdir(root())).not.toContain(OTHER)
+  })
+
   it('reads a missing, empty or broken index as empty and drops records that name paths', async () => {
     for (const text of [null, '', '{broken', '[]']) {
       if (text === null) await rm(path.join(root(), INDEX_FILE), { force: true })

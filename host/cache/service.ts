@@ -50,6 +50,10 @@ export class CacheService {
   private readonly running = new Map<string, RunningDownload>()
   private readonly keyMap = new Map<string, Buffer>()
   private readonly now: () => number
+  /** The last operation on each video; the next one starts when it has ended. */
+  private readonly lanes = new Map<string, Promise<void>>()
+  /** The last clear; operations that arrive after it wait for it. */
+  private clearing: Promise<void> = Promise.resolve()
 
   constructor(
     readonly rootDir: string,
@@ -79,7 +83,27 @@ export class CacheService {
     return item ? this.normalizeInterruptedItem(item) : null
   }
 
-  async start(payload: CacheStartPayload): Promise<CacheItem> {
+  /**
+   * Operations on one video take effect in the order they arrive: a start
+   * sent right after a remove begins once the remove has deleted the record,
+   * and a remove right after a start cancels that start's download.
+   */
+  private inOrder<T>(uuid: string, work: () => Promise<T>): Promise<T> {
+    const settled = () => undefined
+    const result = Promise.all([this.lanes.get(uuid), this.clearing]).then(work)
+    const tail = result.then(settled, settled)
+    this.lanes.set(uuid, tail)
+    void tail.then(() => {
+      if (this.lanes.get(uuid) === tail) this.lanes.delete(uuid)
+    })
+    return result
+  }
+
+  start(payload: CacheStartPayload): Promise<CacheItem> {
+    return this.inOrder(payload.uuid, () => this.startNow(payload))
+  }
+
+  private async startNow(payload: CacheStartPayload): Promise<CacheItem> {
     const previous = await this.store.get(payload.uuid)
     const current = this.running.get(payload.uuid)
     if (current) return previous?.status === 'downloading' ? previous : current.item
@@ -118,7 +142,11 @@ export class CacheService {
     return stored
   }
 
-  async remove(uuid: string): Promise<void> {
+  remove(uuid: string): Promise<void> {
+    return this.inOrder(uuid, () => this.removeNow(uuid))
+  }
+
+  private async removeNow(uuid: string): Promise<void> {
     const current = this.running.get(uuid)
     if (current) {
       current.controller.abort()
@@ -128,7 +156,14 @@ export class CacheService {
     await this.store.remove(uuid)
   }
 
-  async clear(): Promise<number> {
+  clear(): Promise<number> {
+    const settled = () => undefined
+    const result = Promise.all([...this.lanes.values(), this.clearing]).then(() => this.clearNow())
+    this.clearing = result.then(settled, settled)
+    return result
+  }
+
+  private async clearNow(): Promise<number> {
     const cancelled = [...this.running.entries()]
     for (const [, entry] of cancelled) entry.controller.abort()
     await Promise.allSettled(cancelled.map(([, entry]) => entry.task))
