@@ -171,6 +171,8 @@ describe('answers past their ceiling or their time', () => {
     })
   })
   afterAll(() => server.close())
+  const attempt = (file: string, extra: Partial<DownloadHlsOptions> = {}) =>
+    downloadHls({ rootDir: root(), uuid: UUID, playlistURL: server.origin + file, signal: new AbortController().signal, onProgress: () => undefined, ...extra })
 
   it.each([
     ['/endless.m3u8', '播放列表超过 1 MB 上限，无法缓存该视频'],
@@ -178,15 +180,7 @@ describe('answers past their ceiling or their time', () => {
     ['/endless-key.m3u8', '密钥超过 16 字节上限，无法缓存该视频'],
     ['/endless-segment.m3u8', '分片超过 2 MB 上限，无法缓存该视频'],
   ])('%s fails once its answer passes the ceiling', async (file, message) => {
-    const download = downloadHls({
-      rootDir: root(),
-      uuid: UUID,
-      playlistURL: server.origin + file,
-      signal: new AbortController().signal,
-      onProgress: () => undefined,
-      fetch: { backoffMs: () => 5, maxBytes: { playlist: 1024 * 1024, segment: 2 * 1024 * 1024 } },
-    })
-    await expect(download).rejects.toThrow(message)
+    await expect(attempt(file, { fetch: { backoffMs: () => 5, maxBytes: { playlist: 1024 * 1024, segment: 2 * 1024 * 1024 } } })).rejects.toThrow(message)
     // Refused at once, never asked for again.
     expect(server.log.filter((entry) => entry === file.replace('-key.m3u8', '.key').replace('-segment.m3u8', '.ts'))).toHaveLength(1)
     server.log.length = 0
@@ -198,8 +192,7 @@ describe('answers past their ceiling or their time', () => {
     ['/wide.m3u8', { maxPlaylists: 5 }, '播放列表超过 5 个，无法缓存该视频', 5],
   ])('%s with limits %o fails with %s after %i playlists', async (file, limits, message, fetched) => {
     server.log.length = 0
-    const download = downloadHls({ rootDir: root(), uuid: UUID, playlistURL: server.origin + file, signal: new AbortController().signal, onProgress: () => undefined, limits })
-    await expect(download).rejects.toThrow(message)
+    await expect(attempt(file, { limits })).rejects.toThrow(message)
     expect(server.log).toHaveLength(fetched)
   })
 
@@ -209,15 +202,7 @@ describe('answers past their ceiling or their time', () => {
     ['/paced-segment.m3u8', DEADLINE_MESSAGE, '/paced.ts', { slowWindowMs: 60_000, deadlineMs: { segment: 300 } }],
   ])('%s is tried three times, then fails with %s', async (file, message, segment, limits) => {
     server.log.length = 0
-    const download = downloadHls({
-      rootDir: root(),
-      uuid: UUID,
-      playlistURL: server.origin + file,
-      signal: new AbortController().signal,
-      onProgress: () => undefined,
-      fetch: { backoffMs: () => 5, ...limits },
-    })
-    await expect(download).rejects.toThrow(message)
+    await expect(attempt(file, { fetch: { backoffMs: () => 5, ...limits } })).rejects.toThrow(message)
     expect(server.log.filter((entry) => entry === segment)).toHaveLength(3)
   })
 

@@ -10,6 +10,7 @@ import { FakeSecretStorage } from '../testing/fake-shell'
 import { temporaryFolder } from '../test-folder'
 import { INTERRUPTED_MESSAGE, KEPT_OLD_COPY_PREFIX, CacheService, playlistFilesExist } from './service'
 import { CacheStore, INDEX_FILE } from './store'
+import { drip, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-service-0001'
 const OTHER = 'vid-service-0002'
@@ -191,4 +192,31 @@ describe('cache service', () => {
     expect((await readdir(path.join(root(), UUID))).filter((name) => name.startsWith('segments-') || name.endsWith('.tmp'))).toEqual([])
     expect(await cache(service, 'aes-seq')).toMatchObject({ status: 'completed' })
   }, 20_000)
+})
+
+describe('cache service over a drip-fed segment', () => {
+  const root = temporaryFolder('vod-cache-drip-')
+  let server: HostileServer
+  let segmentAsked: () => void = () => undefined
+  beforeAll(async () => {
+    server = await startHostileServer({
+      '/index.m3u8': (_req, res) => res.end('#EXTM3U\n#EXTINF:2,\ndrip.ts\n'),
+      '/drip.ts': (_req, res) => {
+        drip(res, { length: 1024 * 1024, perTick: 1, everyMs: 10 })
+        segmentAsked()
+      },
+    })
+  })
+  afterAll(() => server.close())
+
+  it('stops it at once on remove, with the default floor and deadline', async () => {
+    const service = new CacheService(root(), new CacheStore(root()), { secrets: new FakeSecretStorage(true), emit: () => undefined })
+    await service.init()
+    const asked = new Promise<void>((resolve) => (segmentAsked = resolve))
+    await service.start({ uuid: UUID, title: '缓存的视频', playlistURL: `${server.origin}/index.m3u8` })
+    await asked
+    await service.remove(UUID)
+    expect(await service.get(UUID)).toBeNull()
+    expect(await readdir(root())).toEqual([INDEX_FILE])
+  })
 })
