@@ -34,6 +34,26 @@ describe('offline playback of a cached video', () => {
     await portal?.close()
   })
 
+  it('serves a copy the moment it is reported completed, to fetch and XHR alike', async () => {
+    // Sixty segments: the download outlasts the first look-ups by far, so a wait
+    // that took the look-up's promise for its answer would ask far too early.
+    const uuid = 'vid-served-at-once-01'
+    const playlistURL = streamAddressFor(portal!.url, uuid, { expiresAt: Date.now() / 1000 + 600, variant: 'long' })
+    await app.page.evaluate((payload) => (window as unknown as CachePage).api.cache.start(payload), { uuid, title: '完成即可播放', playlistURL })
+    await app.page.waitForFunction((id) => (window as unknown as CachePage).api.cache.get(id).then((item) => item?.status === 'completed'), uuid, { timeout: 20_000, polling: 20 })
+    const statuses = await app.page.evaluate(async (address) => {
+      const viaXhr = () =>
+        new Promise<number>((resolve) => {
+          const request = new XMLHttpRequest()
+          request.open('GET', address)
+          request.onloadend = () => resolve(request.status)
+          request.send()
+        })
+      return [(await fetch(address)).status, await viaXhr(), (await fetch(address)).status]
+    }, `vod-cache://video/${uuid}/index.m3u8`)
+    expect(statuses).toEqual([200, 200, 200])
+  }, 60_000)
+
   it('caches through the bridge, then plays from vod-cache with the portal stopped', async () => {
     const playlistURL = streamAddressFor(portal!.url, UUID, { expiresAt: Date.now() / 1000 + 600, variant: 'aes-seq' })
     const started = (await app.page.evaluate(
@@ -56,13 +76,6 @@ describe('offline playback of a cached video', () => {
     expect(item.localPlayUrl).toBe(`vod-cache://video/${UUID}/index.m3u8`)
     expect(await app.page.evaluate(`fetch("vod-cache://video/${UUID}/meta.json").then((r) => r.status)`)).toBe(404)
 
-    // Under a full parallel run the playlist was, twice, not yet served right after the copy
-    // reported complete; wait for it so the playback below tests playback.
-    await app.page.waitForFunction(
-      (uuid) => fetch(`vod-cache://video/${uuid}/index.m3u8`).then((response) => response.status === 200),
-      UUID,
-      { timeout: 5_000, polling: 100 },
-    )
     // Evaluated over the debugging protocol: the page's own policy allows no inline script.
     await app.page.evaluate(HLS_SCRIPT)
     const played = await app.page.evaluate(
