@@ -1,12 +1,15 @@
 // The vod-cache scheme: answers the player's requests for a cached video's
-// playlists, segments and key from the video folders. It serves only what
-// the downloader writes ("index.m3u8" and the files of a staging folder),
-// never the key file or the record, and streams segment files as they are.
+// playlists, segments and key from the video folders. It serves every plain
+// file of a video folder, in whatever layout a version of the downloader
+// wrote it, except the key file (the key goes out only as ".../key"), the
+// record and temporary files, and streams segment files as they are.
 import { createReadStream } from 'node:fs'
 import { lstat, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
 import { CACHE_SCHEME } from '../module-contract'
+import { KEY_FILE } from './keys'
+import { META_FILE } from './store'
 import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, startsWithIntactMedia, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
 /**
@@ -15,8 +18,8 @@ import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, s
  * cached copies.
  */
 export const APP_ORIGINS: readonly string[] = ['http://olvex.localhost', 'file://', 'null']
-/** The files a video folder may serve: the top playlist and a staging folder's files. */
-const SERVABLE_PATH = /^(index\.m3u8|segments(-[A-Za-z0-9]{6})?\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,200}\.[A-Za-z0-9]{1,8})$/
+/** Files of a video folder that are never served, wherever they lie in it. */
+const UNSERVABLE_NAMES = new Set([KEY_FILE, META_FILE])
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -56,6 +59,10 @@ function pathSegments(raws: readonly string[]): string[] | null {
   return segments
 }
 
+function isServable(name: string): boolean {
+  return !UNSERVABLE_NAMES.has(name.toLowerCase()) && !name.toLowerCase().endsWith('.tmp')
+}
+
 export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, appOrigins = APP_ORIGINS): (request: SchemeRequest) => Promise<SchemeResponse> {
   const root = path.resolve(cacheRoot)
 
@@ -82,7 +89,7 @@ export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, a
     const relative = segments.length > 0 ? segments.join('/') : 'index.m3u8'
     const videoDir = path.join(root, uuid)
     const filePath = path.normalize(path.join(videoDir, relative))
-    if (!SERVABLE_PATH.test(relative) || !isInside(videoDir, filePath) || !isInside(root, videoDir)) return notFound()
+    if (!isServable(path.basename(filePath)) || !isInside(videoDir, filePath) || !isInside(root, videoDir)) return notFound()
     let size: number
     try {
       const stats = await lstat(filePath)
