@@ -2,9 +2,10 @@
 // start-up's tidying follow "index.m3u8" through every child playlist it
 // names, so a copy counts as whole, and keeps its files, in whatever layout
 // a version of the downloader wrote it.
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { extractAttribute, isInside, splitLines } from './hls-text'
+import { plainFileInside } from './real-path'
 
 export interface PlaylistFiles {
   /** Every file named, the playlists themselves included, as absolute paths. */
@@ -54,14 +55,15 @@ export async function listPlaylistFiles(videoDir: string, playlistPath: string):
 
 /**
  * Whether a playlist and every file it names (child playlists in turn, init
- * sections too) exist inside the video folder. Sizes are not looked at.
+ * sections too) exist inside the video folder as plain files that the scheme
+ * will serve: no link on the way, the video folder's own name included.
+ * Sizes are not looked at.
  */
 export async function playlistFilesExist(videoDir: string, playlistPath: string): Promise<boolean> {
   const { files, intact } = await listPlaylistFiles(videoDir, playlistPath)
   if (!intact) return false
   for (const file of files) {
-    const isFile = await stat(file).then((stats) => stats.isFile(), () => false)
-    if (!isFile) return false
+    if (!(await plainFileInside(path.dirname(path.resolve(videoDir)), file))) return false
   }
   return true
 }

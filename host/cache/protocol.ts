@@ -4,11 +4,12 @@
 // wrote it, except the key file (the key goes out only as ".../key"), the
 // record and temporary files, and streams segment files as they are.
 import { createReadStream } from 'node:fs'
-import { lstat, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
 import { CACHE_SCHEME } from '../module-contract'
 import { KEY_FILE } from './keys'
+import { plainFileInside } from './real-path'
 import { META_FILE } from './store'
 import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, startsWithIntactMedia, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
@@ -92,30 +93,24 @@ export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, a
     const videoDir = path.join(root, uuid)
     const filePath = path.normalize(path.join(videoDir, relative))
     if (!isServable(path.basename(filePath)) || !isInside(videoDir, filePath) || !isInside(root, videoDir)) return notFound()
-    let size: number
-    try {
-      const stats = await lstat(filePath)
-      // A link could lead anywhere; the downloader writes only plain files.
-      if (!stats.isFile()) return notFound()
-      size = stats.size
-    } catch {
-      return notFound()
-    }
+    // A link anywhere below the cache folder could lead anywhere; the downloader writes only plain files.
+    const file = await plainFileInside(root, filePath)
+    if (!file) return notFound()
     const extension = path.extname(filePath).toLowerCase()
     if (extension === '.m3u8') {
       let playlist: string
       try {
-        playlist = await readFile(filePath, 'utf8')
+        playlist = await readFile(file.path, 'utf8')
       } catch {
         return text(500, 'Playlist unreadable', cors)
       }
-      const body = Buffer.from(await normalizeCachedPlaylist(playlist, filePath, getKey(uuid)), 'utf8')
+      const body = Buffer.from(await normalizeCachedPlaylist(playlist, file.path, getKey(uuid)), 'utf8')
       return { status: 200, headers: { ...cors, 'Content-Type': CONTENT_TYPES['.m3u8'], 'Cache-Control': 'no-cache' }, body }
     }
     return {
       status: 200,
-      headers: { ...cors, 'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream', 'Content-Length': String(size) },
-      body: createReadStream(filePath),
+      headers: { ...cors, 'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream', 'Content-Length': String(file.size) },
+      body: createReadStream(file.path),
     }
   }
 }
@@ -146,10 +141,10 @@ export async function shouldKeepLegacyZeroIV(lines: readonly string[], playlistP
   const keyLine = lines.find((line) => line.startsWith('#EXT-X-KEY'))
   if (!keyLine || !hasZeroIV(keyLine)) return false
   const folder = path.dirname(playlistPath)
-  const segmentPath = path.resolve(folder, segmentLine.trim())
-  if (!isInside(folder, segmentPath)) return false
+  const segment = await plainFileInside(folder, path.resolve(folder, segmentLine.trim()))
+  if (!segment) return false
   try {
-    const bytes = await readFile(segmentPath)
+    const bytes = await readFile(segment.path)
     const attempt = (iv: Buffer) => {
       try {
         return startsWithIntactMedia(decryptSegment(bytes, key, iv))

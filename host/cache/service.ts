@@ -10,6 +10,7 @@ import { writeFileAtomic } from './files'
 import { localPlayUrlOf } from './hls-text'
 import { KEY_FILE, readKeyFile, writeKeyFile } from './keys'
 import { playlistFilesExist } from './playlist-files'
+import { ensureOwnFolder, isFolderInside, plainFileInside } from './real-path'
 import { META_FILE, PLAYLIST_FILE, type CacheStore } from './store'
 import { tidyVideoFolder } from './tidy'
 
@@ -152,6 +153,7 @@ export class CacheService {
     const videoDir = this.store.videoDir(uuid)
     const signal = controller.signal
     try {
+      await ensureOwnFolder(this.rootDir, videoDir)
       if (!keyBefore) await rm(path.join(videoDir, KEY_FILE), { force: true })
       const result = await (this.options.download ?? downloadHls)({
         rootDir: this.rootDir,
@@ -212,13 +214,19 @@ export class CacheService {
 
   private async loadKeys(): Promise<void> {
     for (const item of await this.store.list()) {
-      const key = await readKeyFile(this.store.videoDir(item.uuid), this.options.secrets)
+      const videoDir = this.store.videoDir(item.uuid)
+      if (!(await plainFileInside(this.rootDir, path.join(videoDir, KEY_FILE)))) continue
+      const key = await readKeyFile(videoDir, this.options.secrets)
       if (key) this.keyMap.set(item.uuid, key)
     }
   }
 
   /** Removes what a killed process left in video folders: temporary files and staging folders no playlist names. */
   private async tidyVideoFolders(): Promise<void> {
-    for (const item of await this.store.list()) await tidyVideoFolder(this.store.videoDir(item.uuid))
+    for (const item of await this.store.list()) {
+      const videoDir = this.store.videoDir(item.uuid)
+      // A folder reached through a link is not the cache's to tidy.
+      if (await isFolderInside(this.rootDir, videoDir)) await tidyVideoFolder(videoDir)
+    }
   }
 }

@@ -2,7 +2,7 @@
 // read-modify-write on one queue, every write through a synced temporary
 // file renamed over the index. At start-up it restores records of video
 // folders that outlived their index entry, from their "meta.json".
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
+import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem } from '../../bridge/records'
 import { SerialQueue } from '../json-file'
@@ -184,7 +184,8 @@ export class CacheStore {
       if (Object.prototype.hasOwnProperty.call(index, name) || !isValidUuid(name)) continue
       const folder = path.join(this.rootDir, name)
       try {
-        if (!(await stat(folder)).isDirectory()) continue
+        // lstat: a folder that is a link is not the cache's.
+        if (!(await lstat(folder)).isDirectory()) continue
         const item = toCacheItem(JSON.parse(await readFile(path.join(folder, META_FILE), 'utf8')), name)
         if (!item) continue
         // A partial copy comes back as failed, never as playable.
