@@ -5,6 +5,10 @@
 # command runs as it is, and the tests that need a keyring say they skipped.
 set -euo pipefail
 
+# Output that goes to a file or a pipe (CI logs, scripts that read the summary)
+# carries no colour codes, so "Tests  1 passed" reads as that text.
+[ -t 1 ] || export NO_COLOR=1
+
 if [ -z "${OLVEX_IN_TEST_KEYRING:-}" ] && command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
   exec env OLVEX_IN_TEST_KEYRING=1 dbus-run-session -- "$0" "$@"
 fi

@@ -86,6 +86,16 @@ describe('HLS download with re-encryption', () => {
     expect(await playlistFilesExist(videoDir(), path.join(videoDir(), 'index.m3u8'))).toBe(true)
   })
 
+  it('caches packed audio, whose segments carry no signature to test', async () => {
+    const { keyHex } = await run('aac').result
+    const segments = (await readPlaylist(path.join(videoDir(), 'index.m3u8'))).filter((line) => line && !line.startsWith('#'))
+    expect(segments).toHaveLength(2)
+    expect(segments.every((line) => line.endsWith('.aac'))).toBe(true)
+    const clear = decryptSegment(await readFile(path.join(videoDir(), segments[0])), Buffer.from(keyHex, 'hex'), seqToIV(7))
+    // An ADTS frame header opens the audio.
+    expect([clear[0], clear[1] & 0xf0]).toEqual([0xff, 0xf0])
+  })
+
   it('fails a stalled segment after the idle time-out, keeping the earlier copy and sweeping after the next success', async () => {
     await run('aes-seq').result
     const earlier = await stagingFolders()
@@ -121,10 +131,11 @@ describe('playlists that point elsewhere', () => {
   let origin = ''
   const bodies: Record<string, string> = {
     '/file.m3u8': '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n',
-    '/bom.m3u8': '\uFEFF#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:1\n#EXTINF:2,\nhtml\n',
+    '/bom.m3u8': '\uFEFF#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:1\n#EXTINF:2,\nhtml.ts\n',
     '/tags.m3u8': '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-ENDLIST\n',
     '/sample.m3u8': '#EXTM3U\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="k"\n#EXTINF:2,\nseg.ts\n',
     '/html': '<html>login page</html>',
+    '/html.ts': '<html>login page</html>',
   }
   beforeAll(async () => {
     server = http.createServer((req, res) => res.end(bodies[req.url ?? ''] ?? ''))

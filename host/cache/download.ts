@@ -29,6 +29,8 @@ const STAGING_PREFIX = 'segments-'
 /** Clear bytes held back for the media test: a whole number of MPEG-TS packets, far more than the test reads. */
 const SEGMENT_HEAD_BYTES = 188 * 64
 const ALPHANUMERIC = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+/** Names of staging folders, of this version ("segments-" and six letters or digits) and of earlier ones. */
+export const STAGING_FOLDER = /^segments(-[A-Za-z0-9]{6})?$/
 /** Entries of earlier downloads that a finished one sweeps from the video folder. */
 export const STALE_ENTRY = /^(segments(-[A-Za-z0-9]{6})?|[0-9a-f]{16}\.m3u8)$/
 

@@ -73,9 +73,12 @@ describe('segment bytes', () => {
     ['https://x/s.mp4', TS, 'fMP4'],
     ['https://x/s', TS, null],
     ['https://x/s', FMP4, null],
-    ['https://x/s', JUNK, 'MPEG-TS'],
-    ['https://x/s.aac', JUNK, 'MPEG-TS'],
+    ['https://x/s', JUNK, null],
+    ['https://x/audio.aac', Buffer.from([0xff, 0xf1, 0x50, 0x80]), null],
+    ['https://x/subtitles.vtt?part=1', Buffer.from('WEBVTT\n'), null],
+    ['https://x/s.ts', JUNK, 'MPEG-TS'],
     ['https://x/s.ts', Buffer.alloc(0), '分片内容为空'],
+    ['https://x/s.vtt', Buffer.alloc(0), '分片内容为空'],
   ])('%s', (address, bytes, failure) => {
     if (failure === null) expect(() => validateSegmentBytes(bytes, address)).not.toThrow()
     else expect(() => validateSegmentBytes(bytes, address)).toThrow(failure)

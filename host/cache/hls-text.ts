@@ -95,16 +95,18 @@ export function makeStableName(address: string, fallback: string): string {
   return digest + (EXTENSION_PATTERN.test(extension) ? extension : fallback)
 }
 
-/** Fails unless decrypted bytes look like MPEG-TS or fMP4, whatever the address calls them. */
+/**
+ * Fails when decrypted bytes cannot be what the address calls them: MPEG-TS
+ * must open with its sync byte, fMP4 with a known box. Other kinds (packed
+ * audio, WebVTT, an address without an extension) have no signature to
+ * test, so any content passes.
+ */
 export function validateSegmentBytes(bytes: Buffer, address: string): void {
   if (bytes.length === 0) throw new Error(`分片内容为空：${address}`)
   const extension = extensionOf(address).toLowerCase()
-  const isTs = bytes[0] === 0x47
-  const isFmp4 = bytes.length >= 8 && (ISO_BOX_TYPES as readonly string[]).includes(bytes.toString('latin1', 4, 8))
-  if (extension === '.m4s' || extension === '.mp4') {
-    if (!isFmp4) throw new Error(`分片不是有效的 fMP4 数据：${address}`)
-  } else if (!isTs && (extension === '.ts' || !isFmp4)) {
-    throw new Error(`分片不是有效的 MPEG-TS 数据：${address}`)
+  if (extension === '.ts' && bytes[0] !== 0x47) throw new Error(`分片不是有效的 MPEG-TS 数据：${address}`)
+  if ((extension === '.m4s' || extension === '.mp4') && !(bytes.length >= 8 && (ISO_BOX_TYPES as readonly string[]).includes(bytes.toString('latin1', 4, 8)))) {
+    throw new Error(`分片不是有效的 fMP4 数据：${address}`)
   }
 }
 

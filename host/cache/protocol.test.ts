@@ -27,6 +27,12 @@ describe('vod-cache addresses', () => {
     await writeFile(path.join(videoDir, STAGING, SEGMENT), encryptSegment(MEDIA, KEY, seqToIV(3)))
     await writeFile(path.join(videoDir, 'key.enc'), KEY)
     await writeFile(path.join(videoDir, 'meta.json'), '{}')
+    // An earlier downloader's layout: a child playlist beside the top one, its segments in "segments/".
+    await mkdir(path.join(videoDir, 'segments'), { recursive: true })
+    await writeFile(path.join(videoDir, 'fedcba9876543210.m3u8'), `#EXTM3U\n#EXTINF:2,\nsegments/${SEGMENT}`)
+    await writeFile(path.join(videoDir, 'segments', SEGMENT), 'old layout')
+    await writeFile(path.join(videoDir, 'meta.json.0123456789ab.tmp'), '{}')
+    await writeFile(path.join(videoDir, 'segments', 'key.enc'), KEY)
     await mkdir(path.join(root(), `${UUID}x`), { recursive: true })
     await writeFile(path.join(root(), `${UUID}x`, 'index.m3u8'), '#EXTM3U\nsibling')
     await writeFile(path.join(root(), 'cache-index.json'), '{}')
@@ -55,6 +61,10 @@ describe('vod-cache addresses', () => {
     ['key.enc', `vod-cache://video/${UUID}/key.enc`, 404, 'Not found'],
     ['meta.json', `vod-cache://video/${UUID}/meta.json`, 404, 'Not found'],
     ['a missing segment', `vod-cache://video/${UUID}/${STAGING}/fedcba9876543210.ts`, 404, 'Not found'],
+    ['a child playlist beside the top one', `vod-cache://video/${UUID}/fedcba9876543210.m3u8`, 200, '#EXTM3U\n#EXTINF'],
+    ['a segment of the earlier layout', `vod-cache://video/${UUID}/segments/${SEGMENT}`, 200, 'old layout'],
+    ['a temporary file', `vod-cache://video/${UUID}/meta.json.0123456789ab.tmp`, 404, 'Not found'],
+    ['a key file anywhere in the folder', `vod-cache://video/${UUID}/segments/key.enc`, 404, 'Not found'],
   ])('%s', async (_name, url, status, start) => {
     const answer = await serve(url)
     expect(answer.status).toBe(status)

@@ -1,12 +1,16 @@
 // The vod-cache scheme: answers the player's requests for a cached video's
-// playlists, segments and key from the video folders. It serves only what
-// the downloader writes ("index.m3u8" and the files of a staging folder),
-// never the key file or the record, and streams segment files as they are.
+// playlists, segments and key from the video folders. It serves every plain
+// file of a video folder, in whatever layout a version of the downloader
+// wrote it, except the key file (the key goes out only as ".../key"), the
+// record and temporary files, and streams segment files as they are.
 import { createReadStream } from 'node:fs'
-import { lstat, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse, Shell } from '../shell/types'
 import { CACHE_SCHEME } from '../module-contract'
+import { KEY_FILE } from './keys'
+import { plainFileInside } from './real-path'
+import { META_FILE } from './store'
 import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, startsWithIntactMedia, seqToIV, splitLines, withoutZeroIV } from './hls-text'
 
 /**
@@ -15,14 +19,16 @@ import { decryptSegment, hasZeroIV, isInside, isValidUuid, parseMediaSequence, s
  * cached copies.
  */
 export const APP_ORIGINS: readonly string[] = ['http://olvex.localhost', 'file://', 'null']
-/** The files a video folder may serve: the top playlist and a staging folder's files. */
-const SERVABLE_PATH = /^(index\.m3u8|segments(-[A-Za-z0-9]{6})?\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,200}\.[A-Za-z0-9]{1,8})$/
+/** Files of a video folder that are never served, wherever they lie in it. */
+const UNSERVABLE_NAMES = new Set([KEY_FILE, META_FILE])
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
+  '.aac': 'audio/aac',
+  '.vtt': 'text/vtt; charset=utf-8',
 }
 
 export type KeyLookup = (uuid: string) => Buffer | undefined
@@ -56,6 +62,10 @@ function pathSegments(raws: readonly string[]): string[] | null {
   return segments
 }
 
+function isServable(name: string): boolean {
+  return !UNSERVABLE_NAMES.has(name.toLowerCase()) && !name.toLowerCase().endsWith('.tmp')
+}
+
 export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, appOrigins = APP_ORIGINS): (request: SchemeRequest) => Promise<SchemeResponse> {
   const root = path.resolve(cacheRoot)
 
@@ -82,31 +92,25 @@ export function createCacheSchemeHandler(cacheRoot: string, getKey: KeyLookup, a
     const relative = segments.length > 0 ? segments.join('/') : 'index.m3u8'
     const videoDir = path.join(root, uuid)
     const filePath = path.normalize(path.join(videoDir, relative))
-    if (!SERVABLE_PATH.test(relative) || !isInside(videoDir, filePath) || !isInside(root, videoDir)) return notFound()
-    let size: number
-    try {
-      const stats = await lstat(filePath)
-      // A link could lead anywhere; the downloader writes only plain files.
-      if (!stats.isFile()) return notFound()
-      size = stats.size
-    } catch {
-      return notFound()
-    }
+    if (!isServable(path.basename(filePath)) || !isInside(videoDir, filePath) || !isInside(root, videoDir)) return notFound()
+    // A link anywhere below the cache folder could lead anywhere; the downloader writes only plain files.
+    const file = await plainFileInside(root, filePath)
+    if (!file) return notFound()
     const extension = path.extname(filePath).toLowerCase()
     if (extension === '.m3u8') {
       let playlist: string
       try {
-        playlist = await readFile(filePath, 'utf8')
+        playlist = await readFile(file.path, 'utf8')
       } catch {
         return text(500, 'Playlist unreadable', cors)
       }
-      const body = Buffer.from(await normalizeCachedPlaylist(playlist, filePath, getKey(uuid)), 'utf8')
+      const body = Buffer.from(await normalizeCachedPlaylist(playlist, file.path, getKey(uuid)), 'utf8')
       return { status: 200, headers: { ...cors, 'Content-Type': CONTENT_TYPES['.m3u8'], 'Cache-Control': 'no-cache' }, body }
     }
     return {
       status: 200,
-      headers: { ...cors, 'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream', 'Content-Length': String(size) },
-      body: createReadStream(filePath),
+      headers: { ...cors, 'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream', 'Content-Length': String(file.size) },
+      body: createReadStream(file.path),
     }
   }
 }
@@ -137,10 +141,10 @@ export async function shouldKeepLegacyZeroIV(lines: readonly string[], playlistP
   const keyLine = lines.find((line) => line.startsWith('#EXT-X-KEY'))
   if (!keyLine || !hasZeroIV(keyLine)) return false
   const folder = path.dirname(playlistPath)
-  const segmentPath = path.resolve(folder, segmentLine.trim())
-  if (!isInside(folder, segmentPath)) return false
+  const segment = await plainFileInside(folder, path.resolve(folder, segmentLine.trim()))
+  if (!segment) return false
   try {
-    const bytes = await readFile(segmentPath)
+    const bytes = await readFile(segment.path)
     const attempt = (iv: Buffer) => {
       try {
         return startsWithIntactMedia(decryptSegment(bytes, key, iv))

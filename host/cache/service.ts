@@ -1,16 +1,19 @@
 // The cache service: starts, follows, cancels, settles and removes the
 // downloads of cached videos, holds each video's key, and pushes progress.
-import { mkdir, readFile, rm } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem, CacheProgress, CacheStartPayload } from '../../bridge/records'
 import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import type { SecretStorage } from '../shell/types'
-import { downloadHls, sweepEarlierDownloads, type DownloadHlsOptions, type DownloadHlsResult } from './download'
+import { downloadHls, type DownloadHlsOptions, type DownloadHlsResult } from './download'
 import { isAbortError, type FetchOptions } from './fetch'
-import { removeTemporaryFiles, writeFileAtomic } from './files'
+import { writeFileAtomic } from './files'
 import { localPlayUrlOf } from './hls-text'
 import { KEY_FILE, readKeyFile, writeKeyFile } from './keys'
-import { META_FILE, PLAYLIST_FILE, playlistFilesExist, type CacheStore } from './store'
+import { playlistFilesExist } from './playlist-files'
+import { ensureOwnFolder, isFolderInside, plainFileInside } from './real-path'
+import { META_FILE, PLAYLIST_FILE, type CacheStore } from './store'
+import { tidyVideoFolder } from './tidy'
 
 export { playlistFilesExist }
 
@@ -186,6 +189,7 @@ export class CacheService {
     const videoDir = this.store.videoDir(uuid)
     const signal = controller.signal
     try {
+      await ensureOwnFolder(this.rootDir, videoDir)
       if (!keyBefore) await rm(path.join(videoDir, KEY_FILE), { force: true })
       const result = await (this.options.download ?? downloadHls)({
         rootDir: this.rootDir,
@@ -246,24 +250,19 @@ export class CacheService {
 
   private async loadKeys(): Promise<void> {
     for (const item of await this.store.list()) {
-      const key = await readKeyFile(this.store.videoDir(item.uuid), this.options.secrets)
+      const videoDir = this.store.videoDir(item.uuid)
+      if (!(await plainFileInside(this.rootDir, path.join(videoDir, KEY_FILE)))) continue
+      const key = await readKeyFile(videoDir, this.options.secrets)
       if (key) this.keyMap.set(item.uuid, key)
     }
   }
 
-  /** Removes what a killed process left in video folders: temporary files and unreferenced staging folders. */
+  /** Removes what a killed process left in video folders: temporary files and staging folders no playlist names. */
   private async tidyVideoFolders(): Promise<void> {
     for (const item of await this.store.list()) {
       const videoDir = this.store.videoDir(item.uuid)
-      await removeTemporaryFiles(videoDir)
-      let playlist = ''
-      try {
-        playlist = await readFile(path.join(videoDir, PLAYLIST_FILE), 'utf8')
-      } catch {
-        // No copy in place: every staging folder is left over.
-      }
-      const named = /^(segments-[A-Za-z0-9]{6})\//m.exec(playlist)
-      await sweepEarlierDownloads(videoDir, named ? named[1] : null)
+      // A folder reached through a link is not the cache's to tidy.
+      if (await isFolderInside(this.rootDir, videoDir)) await tidyVideoFolder(videoDir)
     }
   }
 }

@@ -2,14 +2,15 @@
 // read-modify-write on one queue, every write through a synced temporary
 // file renamed over the index. At start-up it restores records of video
 // folders that outlived their index entry, from their "meta.json".
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
+import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem } from '../../bridge/records'
 import { SerialQueue } from '../json-file'
 import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import { writeFileAtomic } from './files'
-import { extractAttribute, isInside, isValidUuid, localPlayUrlOf, splitLines } from './hls-text'
+import { isInside, isValidUuid, localPlayUrlOf } from './hls-text'
 import { KEY_FILE } from './keys'
+import { playlistFilesExist } from './playlist-files'
 
 export const INDEX_FILE = 'cache-index.json'
 export const META_FILE = 'meta.json'
@@ -19,35 +20,6 @@ type CacheIndex = Record<string, CacheItem>
 export type CachePatch = { [K in keyof CacheItem]?: CacheItem[K] | undefined }
 
 const STATUSES = new Set(['downloading', 'completed', 'failed'])
-
-/**
- * Whether a playlist and every file it names (child playlists in turn, init
- * sections too) exist inside the video folder.
- */
-export async function playlistFilesExist(videoDir: string, playlistPath: string, seen = new Set<string>()): Promise<boolean> {
-  if (seen.has(playlistPath)) return true
-  seen.add(playlistPath)
-  let text: string
-  try {
-    text = await readFile(playlistPath, 'utf8')
-  } catch {
-    return false
-  }
-  for (const raw of splitLines(text)) {
-    const line = raw.trim()
-    const reference = line.startsWith('#EXT-X-MAP') ? extractAttribute(line, 'URI') : line && !line.startsWith('#') ? line : undefined
-    if (reference === undefined) continue
-    const target = path.resolve(path.dirname(playlistPath), reference)
-    if (!isInside(videoDir, target)) return false
-    try {
-      if (!(await stat(target)).isFile()) return false
-    } catch {
-      return false
-    }
-    if (target.endsWith('.m3u8') && !(await playlistFilesExist(videoDir, target, seen))) return false
-  }
-  return true
-}
 
 /** Before the keys are loaded, the key file stands for the key. */
 async function folderLooksComplete(videoDir: string): Promise<boolean> {
@@ -213,7 +185,8 @@ export class CacheStore {
       if (Object.prototype.hasOwnProperty.call(index, name) || !isValidUuid(name)) continue
       const folder = path.join(this.rootDir, name)
       try {
-        if (!(await stat(folder)).isDirectory()) continue
+        // lstat: a folder that is a link is not the cache's.
+        if (!(await lstat(folder)).isDirectory()) continue
         const item = toCacheItem(JSON.parse(await readFile(path.join(folder, META_FILE), 'utf8')), name)
         if (!item) continue
         // A partial copy comes back as failed, never as playable.

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -495,6 +495,49 @@ describe('MaterialDownloadService paths it did not save', () => {
     await service.remove('mat-forged-01')
     await service.clearFinished()
     expect(await readFile(mine, 'utf8')).toBe('the member\'s own file')
+  })
+})
+
+describe('MaterialDownloadService over the index of an earlier version', () => {
+  it('takes over completed records whose plain file in the download folder has their size, and no other', async () => {
+    const stamp = { fileUrl: `${portal.url}/files/generated/10`, progress: 100, createdAt: 1, updatedAt: 1, status: 'completed' }
+    const record = (uuid: string, filePath: string, size: number) => ({ ...stamp, uuid, title: uuid, fileName: path.basename(filePath), filePath, totalBytes: size, downloadedBytes: size })
+    await mkdir(path.join(folder, '课程'))
+    await writeFile(path.join(folder, '课程', '讲义.pdf'), 'x'.repeat(12))
+    await writeFile(path.join(folder, 'resized.pdf'), 'x'.repeat(12))
+    const outside = path.join(dataFolder, 'elsewhere.pdf')
+    await writeFile(outside, 'x'.repeat(12))
+    await symlink(outside, path.join(folder, 'link.pdf'))
+    await symlink(dataFolder, path.join(folder, 'linked-folder'))
+    const records = [
+      record('mat-earlier-01', path.join(folder, '课程', '讲义.pdf'), 12),
+      record('mat-resized-01', path.join(folder, 'resized.pdf'), 13),
+      record('mat-outside-01', outside, 12),
+      record('mat-link-0001', path.join(folder, 'link.pdf'), 12),
+      record('mat-via-link-1', path.join(folder, 'linked-folder', 'elsewhere.pdf'), 12),
+    ]
+    await writeFile(path.join(folder, DOWNLOAD_INDEX_FILE), JSON.stringify(records))
+
+    const { service, opened } = createService()
+    await service.init()
+    expect(Object.fromEntries(service.list().map((item) => [item.uuid, item.error ?? item.status]))).toEqual({
+      'mat-earlier-01': 'completed',
+      'mat-resized-01': UNTRUSTED_FILE_MESSAGE,
+      'mat-outside-01': UNTRUSTED_FILE_MESSAGE,
+      'mat-link-0001': UNTRUSTED_FILE_MESSAGE,
+      'mat-via-link-1': UNTRUSTED_FILE_MESSAGE,
+    })
+    await service.openFile('mat-earlier-01')
+    expect(opened).toEqual([path.join(folder, '课程', '讲义.pdf')])
+
+    // On the host's own list from now on: the next start keeps it without looking again, and removing it deletes that file alone.
+    const { service: next } = createService()
+    await next.init()
+    expect(next.get('mat-earlier-01')?.status).toBe('completed')
+    for (const record of records) await next.remove(record.uuid)
+    expect((await readdir(folder)).sort()).toEqual([DOWNLOAD_INDEX_FILE, 'link.pdf', 'linked-folder', 'resized.pdf', '课程'].sort())
+    expect(await readdir(path.join(folder, '课程'))).toEqual([])
+    expect(await readFile(outside, 'utf8')).toBe('x'.repeat(12))
   })
 })
 

@@ -12,6 +12,7 @@ import type { Shell } from '../shell/types'
 import { downloadToFile, temporaryPathFor, type DownloadOptions } from './download'
 import { ProgressThrottle, isExecutableFile, parseItem, salvageListEntries } from './download-records'
 import { FOLDER_CHECK_TIMEOUT_MS, ensureWritableFolder } from '../folder-check'
+import { isEarlierDownload } from './earlier-records'
 import { fileExists, getAvailableFilePath, resolveFileName, resolveInside, sanitizeFileName } from './names'
 import type { SavedFiles } from './saved-files'
 
@@ -326,6 +327,7 @@ export class MaterialDownloadService {
     // An index that is missing or holds no list is no reason to forget what was saved: the member may put it back.
     if (!Array.isArray(stored)) return
     const claimed = new Set<string>()
+    const adopted: string[] = []
     for (const entry of stored) {
       const item = parseItem(entry)
       if (!item || this.items.has(item.uuid)) continue
@@ -336,9 +338,14 @@ export class MaterialDownloadService {
         item.progress = 0
         item.downloadedBytes = 0
       } else if (item.status === 'completed') {
-        // A path that this host did not save, or that an earlier record already names, is
-        // not used: nothing on disk is touched for it.
-        const trusted = this.saved.isSaved(item.filePath) && !claimed.has(path.resolve(item.filePath))
+        // A path that this host did not save (nor an earlier version, as far as the file
+        // shows), or that an earlier record already names, is not used: nothing on disk is
+        // touched for it.
+        const unclaimed = !claimed.has(path.resolve(item.filePath))
+        const earlier =
+          unclaimed && !this.saved.isSaved(item.filePath) && path.resolve(item.filePath) !== this.metaPath && !this.saved.isPrivate(item.filePath) && (await isEarlierDownload(this.downloadRoot, item))
+        if (earlier) adopted.push(item.filePath)
+        const trusted = unclaimed && (earlier || this.saved.isSaved(item.filePath))
         if (!trusted) {
           item.status = 'failed'
           item.error = UNTRUSTED_FILE_MESSAGE
@@ -351,6 +358,7 @@ export class MaterialDownloadService {
       }
       this.items.set(item.uuid, item)
     }
+    if (adopted.length > 0) await this.saved.adopt(adopted).catch(() => console.warn('[MATERIAL] 已保存文件列表更新失败'))
     if (damagedCopy) return
     const completed = [...this.items.values()].filter((item) => item.status === 'completed').map((item) => item.filePath)
     await this.saved.retainOnly(completed).catch(() => console.warn('[MATERIAL] 已保存文件列表更新失败'))

@@ -92,6 +92,12 @@ export class SavedFiles {
     return this.persist()
   }
 
+  /** Files saved by an earlier version of the host, taken onto the list once their records prove them. */
+  adopt(filePaths: readonly string[]): Promise<void> {
+    for (const filePath of filePaths) this.saved.add(path.resolve(filePath))
+    return this.persist()
+  }
+
   forget(filePaths: readonly string[]): Promise<void> {
     for (const filePath of filePaths) this.saved.delete(path.resolve(filePath))
     return this.persist()

@@ -4,6 +4,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { streamAddressFor } from '../portal/areas/hls'
 import { startPortal, type Portal } from '../portal/server'
@@ -21,6 +22,33 @@ interface PageCacheItem {
   error?: string
 }
 
+/** Plays an address with hls.js in the app's window, as the play page does, until the given second. */
+async function playFromCache(page: Page, source: string, seconds: number): Promise<string> {
+  // Evaluated over the debugging protocol: the page's own policy allows no inline script.
+  if (!(await page.evaluate(() => 'Hls' in window))) await page.evaluate(HLS_SCRIPT)
+  return page.evaluate(
+    ({ address, until }) =>
+      new Promise<string>((resolve) => {
+        const HlsClass = (window as unknown as { Hls: new () => { loadSource(s: string): void; attachMedia(v: HTMLVideoElement): void; on(e: string, f: (event: string, data: { fatal: boolean; details: string }) => void): void } }).Hls
+        const video = document.createElement('video')
+        video.muted = true
+        document.body.appendChild(video)
+        const hls = new HlsClass()
+        hls.on('hlsError', (_event, data) => {
+          if (data.fatal) resolve(`error ${data.details}`)
+        })
+        hls.loadSource(address)
+        hls.attachMedia(video)
+        video.addEventListener('timeupdate', () => {
+          if (video.currentTime > until) resolve(`played ${video.videoWidth}x${video.videoHeight}`)
+        })
+        void video.play().catch((error: Error) => resolve(`play refused ${error.message}`))
+        setTimeout(() => resolve(`stuck at ${video.currentTime}`), 15_000)
+      }),
+    { address: source, until: seconds },
+  )
+}
+
 describe('offline playback of a cached video', () => {
   let portal: Portal | null = null
   let app: RunningApp
@@ -33,6 +61,38 @@ describe('offline playback of a cached video', () => {
     await app?.stop()
     await portal?.close()
   })
+
+  it('serves a copy the moment it is reported completed, to fetch and XHR alike', async () => {
+    // Sixty segments: the download outlasts the first look-ups by far, so a wait
+    // that took the look-up's promise for its answer would ask far too early.
+    const uuid = 'vid-served-at-once-01'
+    const playlistURL = streamAddressFor(portal!.url, uuid, { expiresAt: Date.now() / 1000 + 600, variant: 'long' })
+    await app.page.evaluate((payload) => (window as unknown as CachePage).api.cache.start(payload), { uuid, title: '完成即可播放', playlistURL })
+    await app.page.waitForFunction((id) => (window as unknown as CachePage).api.cache.get(id).then((item) => item?.status === 'completed'), uuid, { timeout: 20_000, polling: 20 })
+    const statuses = await app.page.evaluate(async (address) => {
+      const viaXhr = () =>
+        new Promise<number>((resolve) => {
+          const request = new XMLHttpRequest()
+          request.open('GET', address)
+          request.onloadend = () => resolve(request.status)
+          request.send()
+        })
+      return [(await fetch(address)).status, await viaXhr(), (await fetch(address)).status]
+    }, `vod-cache://video/${uuid}/index.m3u8`)
+    expect(statuses).toEqual([200, 200, 200])
+  }, 60_000)
+
+  it('caches a packed-audio stream and plays it from vod-cache', async () => {
+    const uuid = 'vid-packed-audio-01'
+    const playlistURL = streamAddressFor(portal!.url, uuid, { expiresAt: Date.now() / 1000 + 600, variant: 'aac' })
+    await app.page.evaluate((payload) => (window as unknown as CachePage).api.cache.start(payload), { uuid, title: '音频', playlistURL })
+    await app.page.waitForFunction((id) => (window as unknown as CachePage).api.cache.get(id).then((item) => item?.status !== 'downloading'), uuid, { timeout: 20_000, polling: 100 })
+    const item = (await app.page.evaluate((id) => (window as unknown as CachePage).api.cache.get(id), uuid)) as PageCacheItem
+    expect(item).toMatchObject({ status: 'completed' })
+    const logStart = portal!.log.length
+    expect(await playFromCache(app.page, item.localPlayUrl, 1)).toBe('played 0x0')
+    expect(portal!.log.slice(logStart).filter((entry) => entry.path.startsWith(`/hls/${uuid}/`))).toEqual([])
+  }, 60_000)
 
   it('caches through the bridge, then plays from vod-cache with the portal stopped', async () => {
     const playlistURL = streamAddressFor(portal!.url, UUID, { expiresAt: Date.now() / 1000 + 600, variant: 'aes-seq' })
@@ -56,36 +116,7 @@ describe('offline playback of a cached video', () => {
     expect(item.localPlayUrl).toBe(`vod-cache://video/${UUID}/index.m3u8`)
     expect(await app.page.evaluate(`fetch("vod-cache://video/${UUID}/meta.json").then((r) => r.status)`)).toBe(404)
 
-    // Under a full parallel run the playlist was, twice, not yet served right after the copy
-    // reported complete; wait for it so the playback below tests playback.
-    await app.page.waitForFunction(
-      (uuid) => fetch(`vod-cache://video/${uuid}/index.m3u8`).then((response) => response.status === 200),
-      UUID,
-      { timeout: 5_000, polling: 100 },
-    )
-    // Evaluated over the debugging protocol: the page's own policy allows no inline script.
-    await app.page.evaluate(HLS_SCRIPT)
-    const played = await app.page.evaluate(
-      (source) =>
-        new Promise<string>((resolve) => {
-          const HlsClass = (window as unknown as { Hls: new () => { loadSource(s: string): void; attachMedia(v: HTMLVideoElement): void; on(e: string, f: (event: string, data: { fatal: boolean; details: string }) => void): void } }).Hls
-          const video = document.createElement('video')
-          video.muted = true
-          document.body.appendChild(video)
-          const hls = new HlsClass()
-          hls.on('hlsError', (_event, data) => {
-            if (data.fatal) resolve(`error ${data.details}`)
-          })
-          hls.loadSource(source)
-          hls.attachMedia(video)
-          video.addEventListener('timeupdate', () => {
-            if (video.currentTime > 2.5) resolve(`played ${video.videoWidth}x${video.videoHeight}`)
-          })
-          void video.play().catch((error: Error) => resolve(`play refused ${error.message}`))
-          setTimeout(() => resolve(`stuck at ${video.currentTime}`), 15_000)
-        }),
-      item.localPlayUrl,
-    )
+    const played = await playFromCache(app.page, item.localPlayUrl, 2.5)
     expect(played).toBe('played 160x90')
   }, 60_000)
 })

@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { awaitPromisesInWaits } from './awaiting-wait'
 
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const APP_ORIGIN = 'http://olvex.localhost'
@@ -157,7 +158,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const findAppPage = async (): Promise<Page> =>
     waitFor('the app page', timeout, async () => {
       const pages = browser!.contexts().flatMap((context) => context.pages())
-      return pages.find((page) => page.url().startsWith(`${APP_ORIGIN}/`)) ?? null
+      const page = pages.find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/`))
+      return page ? awaitPromisesInWaits(page) : null
     }, exited)
 
   const stop: RunningApp['stop'] = async ({ keepUserData = false } = {}) => {

@@ -1,7 +1,7 @@
 // A cached copy in the real window: it plays through vod-cache before any
 // play-detail request, and once its key is gone it falls back to the network
 // stream.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -101,6 +101,39 @@ describe('a cached copy on the play page', () => {
     expect(source.startsWith('blob:')).toBe(true)
     expect(portal.log.slice(logStart).some((entry) => entry.path.startsWith(`/hls/${CACHED_UUID}/`))).toBe(false)
   })
+
+  it('gives a copy whose segments are gone up within seconds and plays the network stream', async () => {
+    const videoDir = path.join(userDataDir, 'vod-cache', CACHED_UUID)
+    const staging = readdirSync(videoDir).find((name) => name.startsWith('segments-'))!
+    renameSync(path.join(videoDir, staging), path.join(userDataDir, 'kept-segments'))
+    try {
+      await goTo(page, '#/portal')
+      // The first cached file that fails, and the network playlist's request, on the page's clock.
+      await page.evaluate(() => {
+        const seen = { firstFailureAt: 0, networkPlaylistAt: 0 }
+        ;(window as unknown as { fallbackTimes: typeof seen }).fallbackTimes = seen
+        const pageFetch = window.fetch
+        window.fetch = async (...args: Parameters<typeof fetch>) => {
+          const response = await pageFetch(...args)
+          if (!response.ok && response.url.includes('vod-cache')) seen.firstFailureAt ||= performance.now()
+          return response
+        }
+        const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void
+        XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+          if (/\/hls\/.*\/index\.m3u8/.test(String(args[1]))) seen.networkPlaylistAt ||= performance.now()
+          open.apply(this, args)
+        } as typeof XMLHttpRequest.prototype.open
+      })
+      await goTo(page, `#/play/${CACHED_UUID}`)
+      await page.locator('.n-message__content', { hasText: '本地缓存播放失败，已切换为在线播放' }).waitFor({ timeout: 20_000 })
+      await playUntil(1)
+      const seen = await page.evaluate(() => (window as unknown as { fallbackTimes: { firstFailureAt: number; networkPlaylistAt: number } }).fallbackTimes)
+      expect(seen.firstFailureAt).toBeGreaterThan(0)
+      expect(seen.networkPlaylistAt - seen.firstFailureAt, JSON.stringify(seen)).toBeLessThan(3_000)
+    } finally {
+      renameSync(path.join(userDataDir, 'kept-segments'), path.join(videoDir, staging))
+    }
+  }, 60_000)
 
   it('falls back to the network stream when the cached key is gone', async () => {
     await goTo(page, '#/portal')

@@ -12,7 +12,22 @@ describe('the engine settings of an address', () => {
     ['a network stream started with its player', NETWORK, false, 0, {}],
     ['a network stream started ahead, from its start', NETWORK, true, 0, { startFragPrefetch: true }],
   ])('%s', (_case, address, prepared, start, expected) => {
-    expect(engineConfig(address, prepared, start)).toEqual(expected)
+    // The load policies are looked at below.
+    expect(engineConfig(address, prepared, start)).toMatchObject(expected)
+  })
+
+  it('fails a cached file at once and within seconds; a network stream keeps its retries and back-off', () => {
+    const policies = ['manifestLoadPolicy', 'playlistLoadPolicy', 'keyLoadPolicy', 'fragLoadPolicy'] as const
+    const cached = { ...Hls.DefaultConfig, ...engineConfig(CACHED, false) }
+    const network = { ...Hls.DefaultConfig, ...engineConfig(NETWORK, false) }
+    for (const policy of policies) {
+      const local = cached[policy].default
+      expect(local, policy).toMatchObject({ errorRetry: null, timeoutRetry: null })
+      // The fallback must reach the network stream within three seconds of the failure.
+      expect(Math.max(local.maxTimeToFirstByteMs, local.maxLoadTimeMs), policy).toBeLessThan(3_000)
+      expect(network[policy], policy).toBe(Hls.DefaultConfig[policy])
+    }
+    expect(network.fragLoadPolicy.default.errorRetry?.maxNumRetry).toBeGreaterThan(0)
   })
 })
 

@@ -3,7 +3,7 @@
 // playlist, the key and the first fragment while the page renders, and the
 // player attaches its media element to it later. Only the play page imports
 // this file, so hls.js stays in its lazy chunk.
-import Hls, { FetchLoader, type ErrorData, type HlsConfig } from 'hls.js'
+import Hls, { FetchLoader, type ErrorData, type HlsConfig, type LoaderConfig } from 'hls.js'
 import { isCacheAddress, type PreparedStream } from './video-player'
 
 export type EngineErrorHandler = (data: ErrorData) => void
@@ -21,13 +21,33 @@ export function isHlsSupported(): boolean {
 }
 
 /**
+ * A cached file comes from the local disk: it answers at once or not at all,
+ * so a failure is final (no retry, a 404 least of all) and a load that takes
+ * seconds has stalled. The play page then falls back to the network stream
+ * within a few seconds instead of after the network's back-off.
+ */
+function localLoad(maxTimeToFirstByteMs: number, maxLoadTimeMs: number): { default: LoaderConfig } {
+  return { default: { maxTimeToFirstByteMs, maxLoadTimeMs, timeoutRetry: null, errorRetry: null } }
+}
+
+/**
  * The host answers cached addresses to fetch and XHR only, never to a worker,
  * so cached copies load on the main thread through fetch; they come from the
  * local disk, where a worker's start-up would cost more than it saves. A
- * network address keeps the engine's defaults.
+ * network address keeps the engine's defaults, retries and back-off included.
  */
 export function engineConfig(address: string, prepared: boolean, startPosition = 0): Partial<HlsConfig> {
-  const config: Partial<HlsConfig> = isCacheAddress(address) ? { enableWorker: false, loader: FetchLoader } : {}
+  const config: Partial<HlsConfig> = isCacheAddress(address)
+    ? {
+        enableWorker: false,
+        loader: FetchLoader,
+        manifestLoadPolicy: localLoad(1_000, 2_000),
+        playlistLoadPolicy: localLoad(1_000, 2_000),
+        keyLoadPolicy: localLoad(1_000, 2_000),
+        // A long segment of many megabytes still reads in well under a second.
+        fragLoadPolicy: localLoad(1_500, 2_500),
+      }
+    : {}
   // Without a media element yet, the engine waits for one before its first
   // fragment unless told to fetch it at once.
   if (prepared) config.startFragPrefetch = true

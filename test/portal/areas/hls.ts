@@ -22,9 +22,10 @@ export const HLS_MEDIA_SEQUENCE = 7
  * - "stall": like "aes-seq", its second segment sends its headers and a part of its body, then nothing;
  * - "gone": the playlist answers 404 (a re-cache that fails);
  * - "fmp4": fragmented MP4 in the clear with an EXT-X-MAP init section;
- * - "long": like "aes-seq", the three segments over and over, long enough to resume and seek in.
+ * - "long": like "aes-seq", the three segments over and over, long enough to resume and seek in;
+ * - "aac": packed audio, two AES-128 ".aac" segments of plain ADTS frames, a sine tone (no video).
  */
-export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4', 'long'] as const
+export const HLS_VARIANTS = ['aes-seq', 'aes-iv', 'master', 'flaky', 'stall', 'gone', 'fmp4', 'long', 'aac'] as const
 export type HlsVariant = (typeof HLS_VARIANTS)[number]
 
 /**
@@ -49,6 +50,7 @@ const FIXTURES = fixturesFolder()
 const TS_SEGMENTS = [0, 1, 2].map((n) => readFileSync(`${FIXTURES}ts/seg${n}.ts`))
 const FMP4_INIT = readFileSync(`${FIXTURES}fmp4/init.mp4`)
 const FMP4_FRAGMENTS = [0, 1].map((n) => readFileSync(`${FIXTURES}fmp4/fragment${n}.m4s`))
+const AAC_SEGMENTS = [0, 1].map((n) => readFileSync(`${FIXTURES}aac/seg${n}.aac`))
 const SIGNING_SECRET = 'portal-hls-signing-secret'
 
 /** Bytes of the fixture segments as they play (before any encryption). */
@@ -85,6 +87,7 @@ export function sequenceIV(sequence: number): Buffer {
 
 const ENCRYPTED_BY_SEQUENCE = TS_SEGMENTS.map((bytes, n) => encrypt(bytes, sequenceIV(HLS_MEDIA_SEQUENCE + n)))
 const ENCRYPTED_BY_IV = TS_SEGMENTS.map((bytes) => encrypt(bytes, HLS_IV))
+const ENCRYPTED_AAC = AAC_SEGMENTS.map((bytes, n) => encrypt(bytes, sequenceIV(HLS_MEDIA_SEQUENCE + n)))
 /** Segments of the "long" stream: 60 of 2 s, a discontinuity before each repeat of the fixtures' timestamps. */
 export const LONG_STREAM_SEGMENTS = 60
 const longSegments = new Map<number, Buffer>()
@@ -132,6 +135,8 @@ function playlistFor(variant: HlsVariant, query: string): string {
       return ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=120000,RESOLUTION=160x90', `../aes-seq/index.m3u8${query}`, '#EXT-X-STREAM-INF:BANDWIDTH=90000,RESOLUTION=160x90', `../aes-seq/index.m3u8${query}`, ''].join('\n')
     case 'long':
       return longPlaylist(query)
+    case 'aac':
+      return mediaPlaylist(query, `#EXT-X-KEY:METHOD=AES-128,URI="${keyUri}"`, AAC_SEGMENTS.map((_, n) => `seg${n}.aac`))
     case 'fmp4':
       return mediaPlaylist(query, null, FMP4_FRAGMENTS.map((_, n) => `fragment${n}.m4s`), ['#EXT-X-MAP:URI="init.mp4"']).replace('#EXT-X-VERSION:3', '#EXT-X-VERSION:7')
     default:
@@ -173,6 +178,11 @@ export function hlsArea(portal: Portal): void {
       const fragment = /^fragment(\d)\.m4s$/.exec(file)
       const bytes = fragment ? FMP4_FRAGMENTS[Number(fragment[1])] : undefined
       return bytes ? { headers: { 'content-type': 'video/iso.segment' }, body: bytes } : textReply(404, 'no such segment')
+    }
+    if (variant === 'aac') {
+      const audio = /^seg(\d)\.aac$/.exec(file)
+      const bytes = audio ? ENCRYPTED_AAC[Number(audio[1])] : undefined
+      return bytes ? { headers: { 'content-type': 'audio/aac' }, body: bytes } : textReply(404, 'no such segment')
     }
     const segment = /^seg(\d+)\.ts$/.exec(file)
     const index = segment ? Number(segment[1]) : -1
