@@ -4,6 +4,7 @@
 // folder's own real path. A link one level up (the cache folder moved onto
 // another disk and linked back) is fine: the cache folder is resolved first.
 import { lstat, mkdir, realpath, rm } from 'node:fs/promises'
+import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import path from 'node:path'
 import { isInside } from './hls-text'
 
@@ -44,6 +45,6 @@ export async function ensureOwnFolder(root: string, folder: string): Promise<voi
   if (await isFolderInside(root, folder)) return
   const stats = await lstat(folder).catch(() => null)
   if (stats && !stats.isDirectory()) await rm(folder, { force: true })
-  await mkdir(folder, { recursive: true })
+  await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   if (!(await isFolderInside(root, folder))) throw Object.assign(new Error('cache folder is reached through a link'), { code: 'ELINK' })
 }
