@@ -67,8 +67,12 @@ export function chromiumToLaunch(explicit: string | undefined, env: NodeJS.Proce
 // no popup blocker (the host closes popups itself and needs to hear of each),
 // no back-forward cache (a page kept alive would keep its bridge calls), no
 // throttling of a window out of sight (the bridge's long poll and progress
-// records keep flowing), and the profile's secrets stored as before.
+// records keep flowing), the profile's secrets stored as before, and no
+// warning bar over the app for the switches a program gives it (the resolver
+// rule of the first page, --no-sandbox as root): the test-type switch is
+// Chromium's own way to leave the window to the program that drives it.
 const DRIVEN_ARGS = [
+  '--test-type',
   '--disable-popup-blocking',
   '--disable-back-forward-cache',
   '--disable-background-timer-throttling',
@@ -93,13 +97,9 @@ const DRIVEN_ARGS = [
   '--disable-features=DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,Translate',
 ]
 
-/**
- * Chromium refuses its sandbox as root; everyone else keeps it. Without the
- * sandbox it lays a warning bar over the top of the app; the test-type switch
- * is Chromium's own way to keep it away.
- */
+/** Chromium refuses its sandbox as root; everyone else keeps it. */
 export function sandboxArgs(uid: number | undefined): string[] {
-  return uid === 0 ? ['--no-sandbox', '--test-type'] : []
+  return uid === 0 ? ['--no-sandbox'] : []
 }
 
 export interface LaunchedChromium {

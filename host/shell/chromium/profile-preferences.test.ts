@@ -93,7 +93,7 @@ describe('the documents the host makes', () => {
 
 describe('the sandbox', () => {
   it.each([
-    ['root', 0, ['--no-sandbox', '--test-type']],
+    ['root', 0, ['--no-sandbox']],
     ['a member', 1000, []],
     ['a system without user ids', undefined, []],
   ])('for %s', (_name, uid, args) => {
