@@ -193,11 +193,11 @@ export function usePlayDetail(options: PlayDetailOptions) {
       })
   }
 
-  /** `resumeKnown` settles once the positions that decide the resume point are in. */
-  function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve()): boolean {
+  /** `resumeKnown` settles once the positions that decide the resume point are in; `onResume` hears where it resumes. */
+  function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve(), onResume?: (seconds: number) => void): boolean {
     const prepared = preparedStream
     preparedStream = null
-    const created = buildPlayer(playerSession, detail, { prepared, resumeKnown })
+    const created = buildPlayer(playerSession, detail, { prepared, resumeKnown, onResume })
     if (!created) {
       prepared?.release()
       return false
@@ -210,8 +210,8 @@ export function usePlayDetail(options: PlayDetailOptions) {
     decorReady.value = true
   }
 
-  function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>): void {
-    if (initPlayer(detail, resumeKnown)) {
+  function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>, onResume?: (seconds: number) => void): void {
+    if (initPlayer(detail, resumeKnown, onResume)) {
       armPlayerReadyFallback()
       const created = player.value
       if (!decorReady.value && created) afterFirstFrame(created, revealDecor)
@@ -262,16 +262,15 @@ export function usePlayDetail(options: PlayDetailOptions) {
       loadingState.loadingText.value = '正在准备播放列表...'
       // The favorite test and the progress load are not the stream's business:
       // the player starts beside them, and only the resume notice and the
-      // resume seek wait for the positions.
+      // resume seek wait for the positions. Both come when the player is
+      // ready, so the notice names the point the media's real length allows.
       const applied = applyPlayDetail(detail).catch(() => undefined)
       await nextRender()
       if (!isCurrentRequest(request)) return
       loadingState.loadingText.value = '正在初始化超清播放...'
-      startPlayer(detail, applied)
-      await applied
-      if (!isCurrentRequest(request)) return
-      const resume = resumePositionOf(detail, playerStore.lastPositions)
-      if (resume > 0) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
+      startPlayer(detail, applied, (resume) => {
+        if (isCurrentRequest(request)) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
+      })
     } catch (error) {
       if (!isCurrentRequest(request)) return
       releasePreparedStream()
