@@ -140,14 +140,15 @@ function setUp(): Harness {
   return { page, prepared, fetches, players, toasts, sleep, now, cacheAnswers, stop: () => scope.stop() }
 }
 
-/** Loads a video over the network to a ready player. */
-async function playFromNetwork(uuid: string, extra: Partial<PlayDetailResult> = {}): Promise<FakePlayer> {
+/** Loads a video over the network to a ready player, whose media stands where `media` says then. */
+async function playFromNetwork(uuid: string, extra: Partial<PlayDetailResult> = {}, media: Partial<Pick<FakePlayer, 'currentTime' | 'duration'>> = {}): Promise<FakePlayer> {
   void harness.page.loadData(uuid)
   await settle()
   harness.fetches.at(-1)!.answer.resolve(detailOf(uuid, extra))
   await settle()
   await settle()
   const player = harness.players.at(-1)!
+  Object.assign(player, media)
   player.emit('ready')
   return player
 }
@@ -183,6 +184,31 @@ describe('loading over the network', () => {
     expect(player.setup.url).toBe('https://cdn.example/hls/vid-a-0001/index.m3u8?token=t1')
     expect(player.seeks).toEqual([125])
     expect(harness.page.activePlaybackUuid.value).toBe('vid-a-0001')
+  })
+
+  // Listed at 62:05, streamed for 2:00: the stream's own length decides once the player knows it.
+  const LONG_LISTING = { video: { id: 1, uuid: 'vid-a-0001', title: '一分零一秒', duration: 3725, hasGrant: true } }
+  it.each([
+    ['within 5 s of the stream\'s end', 116, 116, [0], []],
+    ['past the stream\'s end', 300, 120, [0], []],
+    ['inside the stream', 60, 60, [], ['info:已为您自动跳转至上次播放位置: 01:00']],
+  ])('with a listing longer than the stream, resumes a position %s by the stream\'s length', async (_case, stored, startedAt, seeks, toasts) => {
+    usePlayerStore().updatePosition('vid-a-0001', stored, 3725)
+    const player = await playFromNetwork('vid-a-0001', LONG_LISTING, { currentTime: startedAt, duration: 120 })
+    expect(harness.prepared.at(-1)?.startPosition).toBe(stored)
+    expect(player.seeks).toEqual(seeks)
+    expect(harness.toasts).toEqual(toasts)
+  })
+
+  it('keeps the end of a stream shorter than its listing as the end, and starts the next visit from the beginning', async () => {
+    const first = await playFromNetwork('vid-a-0001', LONG_LISTING, { duration: 120 })
+    Object.assign(first, { currentTime: 120 })
+    first.emit('timeupdate')
+    expect(usePlayerStore().lastPositions['vid-a-0001']).toBe(120)
+    harness.page.cleanPlayer()
+    const again = await playFromNetwork('vid-a-0001', LONG_LISTING, { currentTime: 120, duration: 120 })
+    expect(again.seeks).toEqual([0])
+    expect(harness.toasts).toEqual([])
   })
 
   it('resumes from the server position only for a video the store does not know', async () => {

@@ -99,10 +99,10 @@ export function usePlayDetail(options: PlayDetailOptions) {
       })
   }
 
-  /** `resumeKnown` settles once the positions that decide the resume point are in. */
-  function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve()): boolean {
+  /** `resumeKnown` settles once the positions that decide the resume point are in; `onResume` hears where it resumes. */
+  function initPlayer(detail: PlayDetailResult, resumeKnown: Promise<unknown> = Promise.resolve(), onResume?: (seconds: number) => void): boolean {
     const prepared = requests.takeStream()
-    const created = buildPlayer(playerSession, detail, { prepared, resumeKnown })
+    const created = buildPlayer(playerSession, detail, { prepared, resumeKnown, onResume })
     if (!created) {
       prepared?.release()
       return false
@@ -115,8 +115,8 @@ export function usePlayDetail(options: PlayDetailOptions) {
     decorReady.value = true
   }
 
-  function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>): void {
-    if (initPlayer(detail, resumeKnown)) {
+  function startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>, onResume?: (seconds: number) => void): void {
+    if (initPlayer(detail, resumeKnown, onResume)) {
       armPlayerReadyFallback()
       const created = player.value
       if (!decorReady.value && created) afterFirstFrame(created, revealDecor)

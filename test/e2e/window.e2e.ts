@@ -69,6 +69,47 @@ describe('the main window', () => {
     expect(await pageTargets()).toHaveLength(1)
   })
 
+  it('comes back every time a script blanks the window, also while the entry page is still loading', async () => {
+    // A script of the entry document that blanks the window as soon as it
+    // runs, as often as the session's counter says: the entry page it
+    // interrupts never reaches its load event.
+    const cdp = await app.page.context().newCDPSession(app.page)
+    await cdp.send('Page.enable')
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && location.pathname === '/index.html') {
+        const left = Number(sessionStorage.getItem('olvex-e2e-blanks') || 0)
+        if (left > 0) { sessionStorage.setItem('olvex-e2e-blanks', String(left - 1)); location.href = 'about:blank' }
+      }`,
+    })
+    try {
+      for (let round = 1; round <= 6; round++) {
+        // Odd rounds blank a settled page once; even ones also blank the entry page twice as it starts again.
+        const early = round % 2 === 0 ? 2 : 0
+        await app.page.evaluate(`sessionStorage.setItem('olvex-e2e-blanks', '${early}'); window.__olvexE2eLeft = ${round}`)
+        await app.page.evaluate(`location.href = 'about:blank'`).catch(() => undefined)
+        const page = await app.appPage()
+        await page
+          .waitForFunction(
+            (entry) =>
+              location.href.startsWith(entry) &&
+              document.readyState === 'complete' &&
+              typeof (window as { api?: unknown }).api === 'object' &&
+              !('__olvexE2eLeft' in window) &&
+              sessionStorage.getItem('olvex-e2e-blanks') === '0',
+            ENTRY,
+            { timeout: 15_000 },
+          )
+          .catch(async (error: unknown) => {
+            throw new Error(`round ${round}: the window stayed at ${page.url()}\n${String(error)}`)
+          })
+        app.page = page
+      }
+    } finally {
+      await cdp.detach().catch(() => undefined)
+    }
+    expect(await pageTargets()).toHaveLength(1)
+  })
+
   it('never gives the bridge to a document of its origin that is not the entry page', async () => {
     // Whatever arrives in the window first, record what each document saw on its own.
     await app.page.evaluate(`sessionStorage.clear()`)

@@ -55,6 +55,8 @@ export interface BuildOptions {
   prepared?: PreparedStream | null
   /** Settles once the stored positions that decide the resume point are in. */
   resumeKnown?: Promise<unknown>
+  /** Told the resume point once the player is ready, when it is not the start. */
+  onResume?: (seconds: number) => void
 }
 
 /** The page's player for a detail, or null while the page has no host element. */
@@ -138,8 +140,11 @@ export function buildPlayer(session: PlayerSession, detail: PlayDetailResult, op
     applyStoredRate(player)
     void resumeKnown.then(() => {
       if (session.getPlayer() !== player) return
-      const resume = resumePositionOf(detail, playerStore.lastPositions)
-      if (resume > 0 && Math.abs(player.currentTime - resume) > RESUME_TOLERANCE_SECONDS) player.seek(resume)
+      // Ready means playable, so the media's own length is known by now.
+      const resume = resumePositionOf(detail, playerStore.lastPositions, player.duration)
+      // Also back to the start when the stream was started at a point that the real length rules out.
+      if (Math.abs(player.currentTime - resume) > RESUME_TOLERANCE_SECONDS) player.seek(resume)
+      if (resume > 0) options.onResume?.(resume)
       reporter.startReportTimer()
     })
   })

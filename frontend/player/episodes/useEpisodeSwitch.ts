@@ -6,6 +6,7 @@ import { computed, nextTick, type Ref } from 'vue'
 import { getPlayDetail } from '../../core/api/portal'
 import type { PlayDetailResult, Video } from '../../core/records'
 import type { CacheItem } from '../../../bridge/records'
+import { playableLength } from '../source/cached-detail'
 import { memberFailureText } from '../failure-text'
 import { neighboursOf, playableVideosOf } from './episodes'
 
@@ -14,6 +15,8 @@ export interface SwitchPlayer {
   readonly fullscreen: boolean
   readonly fullscreenWeb: boolean
   readonly playing: boolean
+  /** Seconds of the address that plays; 0 while unknown. */
+  readonly duration: number
   setPoster(url: string): void
   seek(seconds: number): void
   /** An on-screen notice over the picture. */
@@ -111,7 +114,8 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
         await player.switchUrl(detail.playlistURL ?? cached.localPlayUrl)
         if (stale()) return
         host.activePlaybackUuid.value = video.uuid
-        const resume = host.getResumePlayDuration(host.lastPositions.value[video.uuid] ?? 0, cached.duration ?? 0)
+        // The new address is playable: its own length decides, not the listed one.
+        const resume = host.getResumePlayDuration(host.lastPositions.value[video.uuid] ?? 0, playableLength(player.duration, cached.duration))
         if (resume > 0) player.seek(resume)
         host.startReportTimer()
         if (wasPlaying) playQuietly(player)
@@ -131,7 +135,6 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
       if (stale()) return
       const url = host.getPlaybackUrl(detail)
       const stored = host.lastPositions.value[detail.video.uuid]
-      const resume = host.getResumePlayDuration(stored ?? detail.lastPlayDuration ?? 0, detail.video.duration ?? 0)
       await nextTick()
       if (stale()) return
       const wasPlaying = player.playing
@@ -139,6 +142,7 @@ export function useEpisodeSwitch<P extends SwitchPlayer>(host: EpisodeSwitchHost
       await player.switchUrl(url)
       if (stale()) return
       host.activePlaybackUuid.value = video.uuid
+      const resume = host.getResumePlayDuration(stored ?? detail.lastPlayDuration ?? 0, playableLength(player.duration, detail.video.duration))
       host.loadingText.value = '正在载入视频流...'
       const title = detail.video.title
       if (resume > 0) {

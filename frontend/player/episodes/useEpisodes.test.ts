@@ -5,6 +5,7 @@ import type { PlayDetailResult, Video } from '../../core/records'
 import { ApiError } from '../../core/api/client'
 import { deferred, type Deferred } from '../../core/testing/deferred'
 import type { CacheItem } from '../../../bridge/records'
+import { getResumePlayDuration } from '../duration'
 import { useEpisodes, type EpisodePlayer, type EpisodesHost } from './useEpisodes'
 
 const getPlayDetail = vi.hoisted(() => vi.fn())
@@ -24,6 +25,7 @@ class FakePlayer implements EpisodePlayer {
   fullscreen = false
   fullscreenWeb = false
   playing = true
+  duration = 0
   poster = ''
   position = 0
   shown = ''
@@ -291,6 +293,21 @@ describe('switching episodes', () => {
     expect(harness.routes).toEqual(['/play/ep2'])
     expect(harness.loading).toEqual(['start', 'finish'])
     expect(harness.reportTimer).toEqual(['stop', 'start'])
+  })
+
+  const LISTED_LONG = video('ep2', { duration: 3725 })
+  it.each<[string, Partial<EpisodesHost<FakePlayer>>]>([
+    ['over the network', {}],
+    ['from a cached copy', { refreshCache: async (uuid) => ({ uuid, title: '缓存', localPlayUrl: `vod-cache://video/${uuid}/index.m3u8`, status: 'completed', duration: 3725 }) as CacheItem }],
+  ])('in fullscreen starts an episode listed longer than its stream from the beginning when its position is at the stream\'s end (%s)', async (_case, overrides) => {
+    setUp(EPISODES[0], { getResumePlayDuration, ...overrides })
+    getPlayDetail.mockResolvedValue(detail(LISTED_LONG))
+    const player = harness.player!
+    Object.assign(player, { fullscreen: true, duration: 120, position: 40 })
+    harness.positions.value = { ep2: 118 }
+    await episodes.switchEpisodeInPlace(LISTED_LONG)
+    expect(player.switches).toHaveLength(1)
+    expect(player.position).toBe(40)
   })
 
   it('plays a completed cached copy from its local address without asking the server first', async () => {

@@ -35,11 +35,21 @@ export function createCachedPlayDetail(item: CacheItem, storedPosition: number |
   }
 }
 
-/** Where a detail resumes: the store's position when it has one (0 included), else the server's. */
-export function resumePositionOf(detail: PlayDetailResult, positions: Readonly<Record<string, number>>): number {
+/**
+ * Where a detail resumes: the store's position when it has one (0 included),
+ * else the server's. Checked against the media's own length once the player
+ * knows it: a listing may claim far more than the stream holds, and a position
+ * at the stream's end would play its last second and move on at once.
+ */
+export function resumePositionOf(detail: PlayDetailResult, positions: Readonly<Record<string, number>>, mediaDuration = 0): number {
   const uuid = detail.video.uuid
   const stored = Object.prototype.hasOwnProperty.call(positions, uuid) ? positions[uuid] : detail.lastPlayDuration ?? 0
-  return getResumePlayDuration(stored, detail.video.duration ?? 0)
+  return getResumePlayDuration(stored, playableLength(mediaDuration, detail.video.duration))
+}
+
+/** The media's own length when the player knows it, else the listed one. */
+export function playableLength(mediaDuration: number, listed: number | undefined): number {
+  return Number.isFinite(mediaDuration) && mediaDuration > 0 ? mediaDuration : listed ?? 0
 }
 
 /** The detail's video followed by its group's, each once, in first-seen order. */

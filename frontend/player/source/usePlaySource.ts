@@ -34,8 +34,8 @@ export interface PlaySourceHost {
   /** Starts a stream before the player exists; without it the player starts its own. */
   prepareStream?: PrepareStream
   nextRender(): Promise<void>
-  /** `resumeKnown` settles once the positions that decide the resume point are in. */
-  startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>): void
+  /** `resumeKnown` settles once the positions that decide the resume point are in; `onResume` hears where it resumes. */
+  startPlayer(detail: PlayDetailResult, resumeKnown?: Promise<unknown>, onResume?: (seconds: number) => void): void
   /** A load that ends without a player shows the rest of the page at once. */
   revealDecor(): void
 }
@@ -129,16 +129,15 @@ export function usePlaySource(host: PlaySourceHost) {
       loading.loadingText.value = '正在准备播放列表...'
       // The favorite test and the progress load are not the stream's business:
       // the player starts beside them, and only the resume notice and the
-      // resume seek wait for the positions.
+      // resume seek wait for the positions. Both come when the player is
+      // ready, so the notice names the point the media's real length allows.
       const applied = applyPlayDetail(detail).catch(() => undefined)
       await host.nextRender()
       if (!requests.isCurrent(request)) return
       loading.loadingText.value = '正在初始化超清播放...'
-      host.startPlayer(detail, applied)
-      await applied
-      if (!requests.isCurrent(request)) return
-      const resume = resumePositionOf(detail, playerStore.lastPositions)
-      if (resume > 0) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
+      host.startPlayer(detail, applied, (resume) => {
+        if (requests.isCurrent(request)) toast.info(`已为您自动跳转至上次播放位置: ${formatDuration(resume)}`, 2500)
+      })
     } catch (error) {
       if (!requests.isCurrent(request)) return
       requests.releaseStream()

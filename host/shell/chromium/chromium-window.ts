@@ -9,6 +9,9 @@ import type { PageTarget } from './page-target'
 import { PushChannel } from './push-channel'
 import { WAKE_LOCK_EVENT } from './wire'
 
+const MAX_RETURNS_WITHOUT_ENTRY = 5
+const RETRY_DELAY_MS = 200
+
 export interface WindowOwner {
   readonly wakeLockWanted: boolean
   forgetWindow(window: ChromiumWindow): void
@@ -20,7 +23,10 @@ export class ChromiumWindow implements ShellWindow {
   openHandler: ((url: string) => void) | null = null
   private closed = false
   private shownOnce = false
-  private returning = false
+  /** Set once the window is to show the app: from then on it never stays anywhere else. */
+  private guarding = false
+  /** Ways back sent since the entry page last committed. */
+  private strayReturns = 0
   private readonly pageReady: Promise<PageTarget>
   private readonly readyListeners: Array<() => void> = []
   private readonly closedListeners: Array<() => void> = []
@@ -36,23 +42,43 @@ export class ChromiumWindow implements ShellWindow {
     this.pageReady = page.then((opened) => {
       this.page = opened
       opened.onClose(() => this.markClosed())
-      opened.onNavigated((url) => {
-        if (this.shownOnce && !isEntryDocument(url)) this.returnToEntry(url)
-      })
+      opened.onNavigated((url) => this.followMainFrame(opened, url))
       return opened
     })
     this.pageReady.catch(() => this.markClosed())
   }
 
-  private returnToEntry(from: string): void {
-    if (this.returning || this.closed) return
-    this.returning = true
+  /**
+   * Every document the main frame commits is heard of here, also those that
+   * no request announced (about:blank, data:). Each one that is not the entry
+   * page sends the window back at once: the way back waits for no load event,
+   * since a document that replaces the entry page while it loads never fires
+   * one, and that document is heard of here in its turn.
+   */
+  private followMainFrame(page: PageTarget, url: string): void {
+    if (isEntryDocument(url)) {
+      this.strayReturns = 0
+      return
+    }
+    if (this.guarding) this.returnToEntry(page, url)
+  }
+
+  private returnToEntry(page: PageTarget, from: string): void {
+    if (this.closed || page.isClosed()) return
+    // An entry page that cannot be loaded at all would send the window round for good.
+    if (this.strayReturns >= MAX_RETURNS_WITHOUT_ENTRY) {
+      if (this.strayReturns++ === MAX_RETURNS_WITHOUT_ENTRY) console.error('[WINDOW] the entry page does not load again; the window stays where it is')
+      return
+    }
+    this.strayReturns++
     console.warn(`[WINDOW] main frame left the app (${from.slice(0, 40)}); loading the entry page again`)
-    void this.loadEntry()
-      .catch(() => undefined)
-      .finally(() => {
-        this.returning = false
-      })
+    page.navigate(ENTRY_URL).catch((error: unknown) => {
+      // Cut off by a navigation that then committed nothing (a download, an empty answer): nothing else will bring it back.
+      console.warn('[WINDOW] the way back was cut off:', errorMessage(error))
+      setTimeout(() => {
+        if (!isEntryDocument(page.url)) this.returnToEntry(page, page.url)
+      }, RETRY_DELAY_MS * this.strayReturns).unref()
+    })
   }
 
   isDestroyed(): boolean {
@@ -76,6 +102,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   async loadEntry(): Promise<void> {
     const page = await this.pageReady
+    this.guarding = true
     await page.goto(ENTRY_URL)
     if (!this.shownOnce) {
       this.shownOnce = true

@@ -15,7 +15,7 @@ function escapeHtml(text: string): string {
 
 export function failurePageHtml(failure: FatalFailure): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(failure.title)}</title>
+<html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${escapeHtml(failure.title)}</title>
 <style>
   :root { color-scheme: light dark; --bg: #f5f7fa; --card: #fff; --text: #1f2329; --muted: #646a73; --accent: #d03050; --on-accent: #fff; }
   @media (prefers-color-scheme: dark) { :root { --bg: #18181c; --card: #242428; --text: #e8e8ec; --muted: #a0a3ab; --accent: #e88080; --on-accent: #18181c; } }

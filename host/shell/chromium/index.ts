@@ -23,6 +23,7 @@ import type { PageTarget } from './page-target'
 import { grantAppPermissions, pageHooks } from './page-hooks'
 import { RequestRouter, type SchemeHandler } from './request-router'
 import { SchemeTable } from './scheme-alias'
+import { startSplashServer, type SplashServer } from './splash-server'
 import { KeyringSecretStorage } from './secrets'
 import { TargetSet } from './target-set'
 import { WakeLockBlocker } from './wake-lock'
@@ -72,6 +73,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   private targets: TargetSet | null = null
   private ready: Promise<void> | null = null
   private splash: PageTarget | null = null
+  private splashServer: SplashServer | null = null
   private nextWindowId = 1
   private shuttingDown = false
 
@@ -156,6 +158,8 @@ export class ChromiumShell implements Shell, WindowOwner {
     // Chromium has no minimum size and no hidden start (see the README).
     if (!this.targets) throw new Error('the shell is not ready')
     const window = new ChromiumWindow(this.nextWindowId++, this.takeSplashOrOpenPage(this.targets), this)
+    // The first page has been replaced by the app's: nothing asks for it again.
+    window.onReadyToShow(() => this.splashServer?.close())
     this.windows.push(window)
     for (const listener of this.listeners.windowCreated) listener(window)
     return window
@@ -211,12 +215,14 @@ export class ChromiumShell implements Shell, WindowOwner {
     // Bundled while Chromium starts; both take a while.
     const bridgeScript = buildPageBridgeScript({ bindingName: BINDING_NAME, answerName, appOrigin: APP_ORIGIN, schemeAliases: this.schemes.aliases() })
     bridgeScript.catch(() => undefined)
+    this.splashServer = await startSplashServer()
     const browser = launchChromium({
       executablePath,
       userDataDir: this.options.userDataDir,
       headless: this.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
       env: this.env,
+      splash: this.splashServer,
     })
     this.browser = browser
     await whenBrowserAnswers(browser)
@@ -262,6 +268,7 @@ export class ChromiumShell implements Shell, WindowOwner {
     if (this.shuttingDown) return
     this.shuttingDown = true
     this.lock.close()
+    this.splashServer?.close()
     for (const window of this.windows) window.channel.release()
     if (this.browser) await closeBrowser(this.browser, this.targets?.pageTargets() ?? [])
     process.exit(code)

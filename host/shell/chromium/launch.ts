@@ -9,12 +9,13 @@ import { APP_NAME } from '../../app-identity'
 import { makePrivateFolderSync } from '../../private-folder'
 import { CdpConnection } from './cdp-connection'
 import { findChromium } from './folders'
+import { writeAppPreferencesSync } from './profile-preferences'
+import { SPLASH_HTML, type SplashServer } from './splash-server'
 
 // What the window shows between Chromium's start and the entry page: the app
 // window cannot start hidden, so it starts blank in the app's background.
-const SPLASH_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
-  '<!doctype html><meta charset="utf-8"><title>青枫</title><body style="margin:0;background:#f5f7fa"></body>',
-)}`
+// Made by Chromium itself when the host has no loopback page to give it.
+const SPLASH_DATA_URL = `data:text/html;charset=utf-8,${encodeURIComponent(SPLASH_HTML)}`
 
 export interface LaunchOptions {
   executablePath: string
@@ -22,6 +23,8 @@ export interface LaunchOptions {
   headless: boolean
   remoteDebuggingPort?: number
   env: NodeJS.ProcessEnv
+  /** Where the first window opens. */
+  splash?: SplashServer | null
 }
 
 /**
@@ -46,6 +49,7 @@ export function prepareProfileFolders(userDataDir: string): { profileDir: string
   const binDir = path.join(userDataDir, 'chromium-bin')
   for (const folder of [userDataDir, profileDir, binDir]) makePrivateFolderSync(folder)
   writeOpenerShim(binDir)
+  writeAppPreferencesSync(profileDir)
   return { profileDir, binDir }
 }
 
@@ -63,8 +67,12 @@ export function chromiumToLaunch(explicit: string | undefined, env: NodeJS.Proce
 // no popup blocker (the host closes popups itself and needs to hear of each),
 // no back-forward cache (a page kept alive would keep its bridge calls), no
 // throttling of a window out of sight (the bridge's long poll and progress
-// records keep flowing), and the profile's secrets stored as before.
+// records keep flowing), the profile's secrets stored as before, and no
+// warning bar over the app for the switches a program gives it (the resolver
+// rule of the first page, --no-sandbox as root): the test-type switch is
+// Chromium's own way to leave the window to the program that drives it.
 const DRIVEN_ARGS = [
+  '--test-type',
   '--disable-popup-blocking',
   '--disable-back-forward-cache',
   '--disable-background-timer-throttling',
@@ -86,8 +94,13 @@ const DRIVEN_ARGS = [
   '--metrics-recording-only',
   '--password-store=basic',
   '--force-color-profile=srgb',
-  '--disable-features=DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying',
+  '--disable-features=DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,Translate',
 ]
+
+/** Chromium refuses its sandbox as root; everyone else keeps it. */
+export function sandboxArgs(uid: number | undefined): string[] {
+  return uid === 0 ? ['--no-sandbox'] : []
+}
 
 export interface LaunchedChromium {
   connection: CdpConnection
@@ -98,7 +111,7 @@ export interface LaunchedChromium {
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const { profileDir, binDir } = prepareProfileFolders(options.userDataDir)
   const args = [
-    `--app=${SPLASH_URL}`,
+    `--app=${options.splash?.url ?? SPLASH_DATA_URL}`,
     '--window-size=1280,800',
     `--class=${APP_NAME}`,
     // Without these Chromium reaches for the internet at every start.
@@ -114,8 +127,8 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio')
   // The host drives Chromium over the pipe; the port is for tools.
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`)
-  // Chromium refuses its sandbox as root; everyone else keeps it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  if (options.splash) args.push(`--host-resolver-rules=${options.splash.resolverRule}`)
+  args.push(...sandboxArgs(process.getuid?.()))
   const child = spawn(options.executablePath, args, {
     env: { ...options.env, PATH: `${binDir}${path.delimiter}${options.env.PATH ?? ''}` },
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],

@@ -14,6 +14,9 @@ export class PageTarget {
   url = ''
   private closed = false
   private readonly contexts = new Map<number, ContextInfo>()
+  /** The main frame's document by its loader, and the latest loaders that committed or fired their load event. */
+  private documentLoader = ''
+  private readonly committed = new Set<string>()
   private readonly loaded = new Set<string>()
   private readonly loadWaiters = new Map<string, () => void>()
   private readonly closeListeners: Array<() => void> = []
@@ -57,9 +60,17 @@ export class PageTarget {
   handleEvent(method: string, params: CdpParams): void {
     switch (method) {
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string }
+        const frame = params.frame as { id: string; parentId?: string; loaderId?: string; url: string; urlFragment?: string }
         if (frame.parentId || frame.id !== this.targetId) return
         this.url = frame.url + (frame.urlFragment ?? '')
+        this.documentLoader = frame.loaderId ?? ''
+        remember(this.committed, this.documentLoader)
+        // A document waited for that another one replaced never fires its load event.
+        for (const [loaderId, waiter] of this.loadWaiters) {
+          if (loaderId === frame.loaderId) continue
+          this.loadWaiters.delete(loaderId)
+          waiter()
+        }
         for (const listener of this.navigationListeners) listener(this.url)
         return
       }
@@ -83,11 +94,18 @@ export class PageTarget {
     }
   }
 
-  /** Loads an address in the main frame and waits for its load event. */
-  async goto(url: string): Promise<void> {
+  /** Starts loading an address in the main frame; answers the new document's loader, without waiting for it to load. */
+  async navigate(url: string): Promise<string | undefined> {
     const { loaderId, errorText } = await this.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url })
     if (errorText) throw new Error(`${url.slice(0, 60)}: ${errorText}`)
+    return loaderId
+  }
+
+  /** Loads an address in the main frame and waits for its load event, or until another document takes its place. */
+  async goto(url: string): Promise<void> {
+    const loaderId = await this.navigate(url)
     if (!loaderId || this.loaded.has(loaderId)) return
+    if (this.committed.has(loaderId) && this.documentLoader !== loaderId) return
     await new Promise<void>((resolve) => {
       this.loadWaiters.set(loaderId, resolve)
       this.onClose(resolve)
@@ -127,11 +145,16 @@ export class PageTarget {
   }
 
   private markLoaded(loaderId: string): void {
-    this.loaded.add(loaderId)
-    // Only the latest few are looked up, by a navigation whose answer came after its load.
-    if (this.loaded.size > 32) this.loaded.delete(this.loaded.values().next().value as string)
+    remember(this.loaded, loaderId)
     const waiter = this.loadWaiters.get(loaderId)
     this.loadWaiters.delete(loaderId)
     waiter?.()
   }
+}
+
+/** Only the latest few loaders are looked up, by a navigation whose answer came after its commit or load. */
+function remember(loaders: Set<string>, loaderId: string): void {
+  if (!loaderId) return
+  loaders.add(loaderId)
+  if (loaders.size > 32) loaders.delete(loaders.values().next().value as string)
 }
