@@ -112,7 +112,6 @@ describe('cache index writes while downloads run', () => {
     clock.advance(1000)
     await store.list()
     clock.advance(1000)
-    await store.list()
     const edited = await onDisk()
     edited[B] = { ...edited[B], title: '另一进程写的标题' }
     await writeFile(path.join(root(), INDEX_FILE), JSON.stringify(edited))

@@ -8,7 +8,8 @@
 // once per interval, so a big index costs a download one write per interval
 // instead of one per segment. Every other change (a start, a status, a
 // removal) is written before its caller hears of it. The index stays in
-// memory only while progress comes in; at rest every operation reads the file.
+// memory only while it is used: it is let go after an interval without
+// progress, and at rest every operation reads the file.
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem } from '../../bridge/records'
@@ -149,7 +150,7 @@ export class CacheStore {
   private readonly queue = new SerialQueue()
   private readonly clock: IndexClock
   private readonly intervalMs: number
-  /** The index while progress comes in: the file plus the progress it still lacks. */
+  /** The index while it is in use: the file plus the progress it still lacks. */
   private held: CacheIndex | null = null
   /** `held` has progress that the file lacks. */
   private unwritten = false
@@ -253,15 +254,22 @@ export class CacheStore {
     })
   }
 
-  /** The index as it stands: the one held, else the file's. Runs on the queue. */
+  /**
+   * The index as it stands: the one held, else the file's, then held for an
+   * interval, as a download's start reads it twice and its progress follows.
+   * Runs on the queue.
+   */
   private async load(): Promise<CacheIndex> {
-    return this.held ?? (await this.read())
+    if (this.held) return this.held
+    const index = await this.read()
+    this.held = index
+    this.scheduleTurn()
+    return index
   }
 
-  /** Progress into `index` (held from now on) and a timed write ahead. */
+  /** Progress into the held index, and a timed write ahead. */
   private takeProgress(index: CacheIndex, stored: CacheItem): CacheItem {
     index[stored.uuid] = stored
-    this.held = index
     this.unwritten = true
     this.progressSinceTurn = true
     this.scheduleTurn()
@@ -299,6 +307,11 @@ export class CacheStore {
   private async timedTurn(): Promise<void> {
     const index = this.held
     if (!index) return
+    if (this.unwritten && this.clock.now() < this.lastWriteAt + this.intervalMs) {
+      // Another write went out meanwhile: the interval counts from it.
+      this.scheduleTurn()
+      return
+    }
     if (this.unwritten) {
       this.progressSinceTurn = false
       try {
