@@ -106,12 +106,16 @@ describe('cache index writes while downloads run', () => {
     expect((await store.list()).map((item) => item.uuid)).toEqual([B])
   })
 
-  it('lets the index go after an interval without progress: the file is read afresh', async () => {
+  it('lets the index go after an interval without use: the file is read afresh', async () => {
     const { clock, store } = await make()
     await store.patch(A, progress(9))
     clock.advance(1000)
     await store.list()
-    clock.advance(1000)
+    // One turn finds it used by that list, the next finds it unused.
+    for (let turn = 0; turn < 2; turn += 1) {
+      clock.advance(1000)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
     const edited = await onDisk()
     edited[B] = { ...edited[B], title: '另一进程写的标题' }
     await writeFile(path.join(root(), INDEX_FILE), JSON.stringify(edited))

@@ -128,6 +128,12 @@ export const systemIndexClock: IndexClock = {
 
 /** Progress of a running download reaches the file at most this often. */
 export const PROGRESS_WRITE_INTERVAL_MS = 1000
+/**
+ * A big index waits longer between progress writes: this many times the
+ * time its text took to make, so those writes hold the host's one thread
+ * for about 1 % of a download's time however many videos are cached.
+ */
+const PROGRESS_WRITE_COST_FACTOR = 100
 
 export interface CacheStoreOptions {
   clock?: IndexClock
@@ -154,10 +160,12 @@ export class CacheStore {
   private held: CacheIndex | null = null
   /** `held` has progress that the file lacks. */
   private unwritten = false
-  /** Progress came in since the last timed turn. */
-  private progressSinceTurn = false
+  /** The held index was used (read or given progress) since the last timed turn. */
+  private usedSinceTurn = false
   private cancelTurn: (() => void) | null = null
   private lastWriteAt = Number.NEGATIVE_INFINITY
+  /** How long the last write spent making its text, on the host's one thread. */
+  private lastWriteCostMs = 0
   private warnedTimedWrite = false
 
   constructor(
@@ -260,6 +268,7 @@ export class CacheStore {
    * Runs on the queue.
    */
   private async load(): Promise<CacheIndex> {
+    this.usedSinceTurn = true
     if (this.held) return this.held
     const index = await this.read()
     this.held = index
@@ -271,7 +280,7 @@ export class CacheStore {
   private takeProgress(index: CacheIndex, stored: CacheItem): CacheItem {
     index[stored.uuid] = stored
     this.unwritten = true
-    this.progressSinceTurn = true
+    this.usedSinceTurn = true
     this.scheduleTurn()
     return { ...stored }
   }
@@ -291,9 +300,14 @@ export class CacheStore {
     }
   }
 
+  private nextProgressWriteAt(): number {
+    return this.lastWriteAt + Math.max(this.intervalMs, this.lastWriteCostMs * PROGRESS_WRITE_COST_FACTOR)
+  }
+
   private scheduleTurn(): void {
     if (this.cancelTurn) return
-    const wait = Math.max(0, this.lastWriteAt + this.intervalMs - this.clock.now())
+    // With progress to write, when the interval since the last write ends; else a whole interval on.
+    const wait = this.unwritten ? Math.max(0, this.nextProgressWriteAt() - this.clock.now()) : this.intervalMs
     this.cancelTurn = this.clock.setTimer(() => {
       this.cancelTurn = null
       void this.queue.run(() => this.timedTurn())
@@ -302,18 +316,18 @@ export class CacheStore {
 
   /**
    * Once per interval while the index is held: writes the progress the file
-   * lacks; after a whole interval without progress, lets the index go.
+   * lacks; after a whole interval without use, lets the index go.
    */
   private async timedTurn(): Promise<void> {
     const index = this.held
     if (!index) return
-    if (this.unwritten && this.clock.now() < this.lastWriteAt + this.intervalMs) {
+    if (this.unwritten && this.clock.now() < this.nextProgressWriteAt()) {
       // Another write went out meanwhile: the interval counts from it.
       this.scheduleTurn()
       return
     }
     if (this.unwritten) {
-      this.progressSinceTurn = false
+      this.usedSinceTurn = false
       try {
         await this.write(index)
       } catch (error) {
@@ -324,8 +338,8 @@ export class CacheStore {
       this.scheduleTurn()
       return
     }
-    if (this.progressSinceTurn) {
-      this.progressSinceTurn = false
+    if (this.usedSinceTurn) {
+      this.usedSinceTurn = false
       this.scheduleTurn()
       return
     }
@@ -354,12 +368,14 @@ export class CacheStore {
    * the file is being written is not in it, and waits for the next turn.
    */
   private async write(index: CacheIndex): Promise<void> {
-    const text = JSON.stringify(index, null, 2)
+    const made = this.clock.now()
+    const bytes = Buffer.from(JSON.stringify(index, null, 2), 'utf8')
+    this.lastWriteCostMs = this.clock.now() - made
     const carried = this.unwritten
     if (index === this.held) this.unwritten = false
     try {
       await mkdir(this.rootDir, { recursive: true })
-      await writeFileAtomic(this.indexPath, text, `${this.indexPath}.tmp`)
+      await writeFileAtomic(this.indexPath, bytes, `${this.indexPath}.tmp`)
     } catch (error) {
       if (index === this.held) this.unwritten ||= carried
       throw error
