@@ -1,8 +1,8 @@
 // The offline cache on loopback, side by side with reference runs: caching a
 // 200 MB AES-128 HLS stream against `ffmpeg -c copy` of the same stream and
-// against one core's AES-128-CBC speed (`openssl speed`); the index cost per
-// progress patch with 0, 100 and 1 000 cached videos; the first byte of a
+// against one core's AES-128-CBC speed (`openssl speed`); the first byte of a
 // cached segment through the vod-cache handler against a plain file read.
+// What the index costs as the cache grows is measured in cache-index.bench.ts.
 // The stream is made with ffmpeg and served by a child process.
 import { execFile, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -10,10 +10,8 @@ import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import type { CacheItem } from '../bridge/records'
 import { downloadHls } from '../host/cache/download'
 import { createCacheSchemeHandler } from '../host/cache/protocol'
-import { CacheStore } from '../host/cache/store'
 
 const run = promisify(execFile)
 const MB = 1024 * 1024
@@ -25,7 +23,6 @@ export default async function bench(): Promise<void> {
   try {
     if (await hasTool('ffmpeg', ['-version'])) await benchCaching(work)
     else console.log('ffmpeg is not installed (apt-get install -y ffmpeg): the caching comparison is skipped')
-    await benchIndex(work)
     await benchFirstByte(work)
   } finally {
     await rm(work, { recursive: true, force: true })
@@ -119,42 +116,6 @@ async function benchCaching(work: string): Promise<void> {
   } finally {
     server.stop()
   }
-}
-
-function record(uuid: string): CacheItem {
-  return {
-    uuid,
-    title: `第 ${uuid} 课 缓存基准`,
-    playlistURL: `https://cdn.example/hls/${uuid}/index.m3u8?expires=1999999999&token=${'a'.repeat(32)}`,
-    localPlayUrl: `vod-cache://video/${uuid}/index.m3u8`,
-    status: 'completed',
-    progress: 100,
-    downloadedBytes: 200 * MB,
-    totalBytes: 200 * MB,
-    duration: 1800,
-    createdAt: Date.now(),
-    updatedAt: Date.now(),
-    groupId: 12,
-    groupUuid: 'grp-bench-0001',
-    groupName: '基准内容库',
-  }
-}
-
-async function benchIndex(work: string): Promise<void> {
-  const patches = 100
-  const results: Array<[number, number]> = []
-  for (const count of [0, 100, 1000]) {
-    const store = new CacheStore(path.join(work, `index-${count}`))
-    await store.ensureReady()
-    for (let n = 0; n < count; n++) await store.upsert(record(`bench-video-${String(n).padStart(5, '0')}`)).catch(() => undefined)
-    await store.upsert({ ...record('bench-running-0001'), status: 'downloading', progress: 0 })
-    const time = await timed(async () => {
-      for (let n = 1; n <= patches; n++) await store.patch('bench-running-0001', { progress: n % 100, downloadedBytes: n * MB, totalBytes: n * MB })
-    })
-    results.push([count, time / patches])
-  }
-  console.log('index cost per segment (one progress patch: read, change, synced write, rename)')
-  for (const [count, perPatch] of results) console.log(`  ${String(count).padStart(5)} cached videos  ${perPatch.toFixed(2)} ms   ratio to 0: ${(perPatch / results[0][1]).toFixed(2)}`)
 }
 
 async function firstChunk(stream: NodeJS.ReadableStream): Promise<void> {

@@ -10,6 +10,11 @@ export const FOLDER_TREE_TTL = 24 * 60 * 60 * 1000
 export const MAX_FOLDER_DEPTH = 8
 export const ROW_INDENT_PX = 18
 
+/** The left padding of a row at `depth`: the rows' own 16 pixels and the indent of each level. */
+export function rowIndent(depth: number): string {
+  return `${depth * ROW_INDENT_PX + 16}px`
+}
+
 /** What the play details told about one cached video's group. */
 export interface RememberedGroupInfo {
   groupId: number

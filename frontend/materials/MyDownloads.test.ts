@@ -94,6 +94,19 @@ describe('MyDownloads list', () => {
     expect(enabled('failed-0001')).toEqual(['remove'])
   })
 
+  it('renders the newest records of a long list alone while its figures count every record', async () => {
+    const many = Array.from({ length: 2000 }, (_, n) =>
+      downloadItem({ uuid: `bulk-${String(n).padStart(6, '0')}`, status: n % 2 ? 'completed' : 'failed', updatedAt: 1_700_000_000_000 + n }),
+    )
+    await openPage(many)
+    const shown = listedUuids()
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.length).toBeLessThan(50)
+    expect(shown).toEqual(many.slice(-shown.length).reverse().map((item) => item.uuid))
+    const figure = (name: string) => document.querySelector(`[data-test="${name}"]`)?.textContent?.trim()
+    expect([figure('count-completed'), figure('count-failed')]).toEqual(['1000', '1000'])
+  })
+
   it('shows the empty state without records', async () => {
     await openPage([])
     expect(document.querySelector('[data-test="empty"]')?.textContent).toContain('暂无素材下载')
@@ -117,25 +130,28 @@ describe('MyDownloads list', () => {
     expect(operations().filter((operation) => operation === 'list')).toHaveLength(1)
   })
 
-  it('keeps one re-list in flight however many pushes of unknown records arrive', async () => {
+  it('brings a record it does not list by itself, once however many of its pushes arrive, and never reads the whole list again', async () => {
     await openPage([])
     let release: () => void = () => undefined
     const gate = new Promise<void>((resolve) => {
       release = resolve
     })
-    const list = bridge.api.materialDownload.list
-    bridge.api.materialDownload.list = vi.fn(async () => {
+    const get = bridge.api.materialDownload.get
+    bridge.api.materialDownload.get = vi.fn(async (uuid: string) => {
       await gate
-      return list()
+      return get(uuid)
     })
     bridge.items = [queued]
     for (let i = 0; i < 20; i += 1) {
       bridge.pushProgress({ uuid: 'queued-0001', status: 'queued', progress: 0, downloadedBytes: 0, totalBytes: 4096 })
+      // A record the host has dropped meanwhile: nothing to list.
+      bridge.pushProgress({ uuid: 'removed-0001', status: 'failed', progress: 0, downloadedBytes: 0, totalBytes: 0 })
     }
     release()
     await vi.waitFor(() => expect(listedUuids()).toEqual(['queued-0001']))
-    // The one in flight, then one more for the pushes that came while it ran.
-    expect(bridge.api.materialDownload.list).toHaveBeenCalledTimes(2)
+    await flushPromises()
+    expect(operations()).toEqual(['list', 'get', 'get'])
+    expect(card('queued-0001').querySelector('[data-test="status"]')?.textContent?.trim()).toBe('排队中')
   })
 
   it('stops following pushes once the page is gone', async () => {

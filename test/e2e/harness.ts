@@ -93,7 +93,7 @@ export async function rawBridgeCall(page: Page, where: 'main' | 'child', request
       awaitPromise: true,
       returnByValue: true,
       expression: `new Promise((resolve) => {
-        globalThis[${JSON.stringify(answerName)}] = (id, answer) => resolve(answer)
+        globalThis[${JSON.stringify(answerName)}] = (id, answer) => resolve(JSON.parse(answer))
         globalThis.__olvexBridge('1:' + ${JSON.stringify(JSON.stringify(request))})
       })`,
     })

@@ -1,5 +1,6 @@
+import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { answerBindingCall, answerScript, type CallingPage } from './binding-calls'
+import { PACKED_ANSWER_MIN_LENGTH, answerBindingCall, answerScript, type CallingPage } from './binding-calls'
 import { MAX_WIRE_TEXT } from './payload-limits'
 import { validateCacheStartPayload, validateIdentifier, validateMaterialDownloadPayload, validateMaterialZipPayload } from '../../validate'
 import { encodeCall, splitCall, type WireAnswer } from './wire'
@@ -29,7 +30,8 @@ describe('answering a binding call', () => {
   }
   const answered = (expression: string): [number, WireAnswer] => {
     let result: [number, WireAnswer] | null = null
-    new Function('globalThis', expression)({ answer: (id: number, answer: WireAnswer) => (result = [id, answer]) })
+    const unpacked = (text: string, packed?: boolean) => (packed ? gunzipSync(Buffer.from(text, 'base64')).toString('utf8') : text)
+    new Function('globalThis', expression)({ answer: (id: number, text: string, packed?: boolean) => (result = [id, JSON.parse(unpacked(text, packed)) as WireAnswer]) })
     return result!
   }
 
@@ -63,8 +65,18 @@ describe('answering a binding call', () => {
     expect(answered(scripts[0][1])).toEqual([9, { ok: false, message: '请求数据过大或层级过深，已拒绝' }])
   })
 
-  it('turns an answer that cannot be sent into words for the member', () => {
-    expect(answered(answerScript('answer', 2, { ok: true, value: 10n }))).toEqual([2, { ok: false, message: '操作结果无法传回页面，请重试' }])
+  it.each([
+    ['short', 1],
+    ['long enough to be packed', 2000],
+  ])('carries a %s answer with quotes, backslashes, line separators and markup unchanged', async (_name, count) => {
+    const value = Array.from({ length: count }, (_, n) => ['"\\\u2028\u2029</script><!--', { 标题: `讲义 "${n}"`, size: 1.5e300 }])
+    const script = await answerScript('answer', 4, { ok: true, value })
+    expect(answered(script)).toEqual([4, { ok: true, value }])
+    if (JSON.stringify(value).length >= PACKED_ANSWER_MIN_LENGTH) expect(script.length).toBeLessThan(JSON.stringify(value).length / 4)
+  })
+
+  it('turns an answer that cannot be sent into words for the member', async () => {
+    expect(answered(await answerScript('answer', 2, { ok: true, value: 10n }))).toEqual([2, { ok: false, message: '操作结果无法传回页面，请重试' }])
   })
 })
 

@@ -1,10 +1,12 @@
 // The host end of the raw binding: one call's text, bounded before it is
 // parsed, goes to the bridge gate with where it came from; the answer goes
 // back into the very script context that asked.
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import { errorMessage } from '../../../bridge/error-message'
 import type { WireAnswer } from './wire'
 import { MAX_WIRE_TEXT, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
-import { splitCall } from './wire'
+import { splitCall, UNREADABLE_ANSWER_MESSAGE } from './wire'
 import { reviveUnsendable } from './wire-values'
 
 /** What a page that answers calls offers; a PageTarget in the shell. */
@@ -13,12 +15,23 @@ export interface CallingPage {
   evaluateIn(contextId: number, expression: string): void
 }
 
-export const UNREADABLE_ANSWER_MESSAGE = '操作结果无法传回页面，请重试'
 
 export type AnswerCall<Page> = (page: Page, fromMainFrame: boolean, request: unknown) => Promise<WireAnswer>
 
-/** The script that hands `answer` to the page's answer function `answerName`. */
-export function answerScript(answerName: string, id: number, answer: WireAnswer): string {
+/**
+ * Answers at least this long cross packed. Chromium's debugging pipe moves a
+ * long command at about 25 MB/s, so a list of a thousand records spends far
+ * more time on the way as text than it takes to pack and unpack.
+ */
+export const PACKED_ANSWER_MIN_LENGTH = 32 * 1024
+
+const pack = promisify(gzip)
+
+/**
+ * The script that hands `answer` to the page's answer function `answerName`,
+ * as data: JSON text in a string literal, gzip and base64 when it is long.
+ */
+export async function answerScript(answerName: string, id: number, answer: WireAnswer): Promise<string> {
   let json: string
   try {
     json = JSON.stringify(answer)
@@ -26,8 +39,11 @@ export function answerScript(answerName: string, id: number, answer: WireAnswer)
     console.error('[BRIDGE] an answer cannot be sent to the page:', errorMessage(error))
     json = JSON.stringify({ ok: false, message: UNREADABLE_ANSWER_MESSAGE } satisfies WireAnswer)
   }
-  // JSON is a script expression of its own; the name is ours, quoted all the same.
-  return `globalThis[${JSON.stringify(answerName)}]?.(${id}, ${json})`
+  // The name is ours, quoted all the same.
+  const take = `globalThis[${JSON.stringify(answerName)}]?.`
+  if (json.length < PACKED_ANSWER_MIN_LENGTH) return `${take}(${id}, ${JSON.stringify(json)})`
+  const packed = await pack(Buffer.from(json, 'utf8'), { level: 1 })
+  return `${take}(${id}, "${packed.toString('base64')}", true)`
 }
 
 export async function answerBindingCall<Page extends CallingPage>(page: Page, contextId: number, text: string, answerName: string, answer: AnswerCall<Page>): Promise<void> {
@@ -46,5 +62,5 @@ export async function answerBindingCall<Page extends CallingPage>(page: Page, co
     }
     reply = await answer(page, fromMainFrame, request)
   }
-  page.evaluateIn(contextId, answerScript(answerName, call.id, reply))
+  page.evaluateIn(contextId, await answerScript(answerName, call.id, reply))
 }

@@ -7,7 +7,7 @@ import { createBridgeApi, createEventHub } from '../../../bridge/page-api'
 import { isEntryDocument } from './app-origin'
 import { isPayloadWithinLimits, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
 import { toAliasUrl } from './scheme-alias'
-import { encodeCall, SHELL_EVENT_PREFIX, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
+import { encodeCall, SHELL_EVENT_PREFIX, UNREADABLE_ANSWER_MESSAGE, WAKE_LOCK_EVENT, type PageBridgeConfig, type WireAnswer, type WirePush, type WireRequest } from './wire'
 import { errorMessage } from '../../../bridge/error-message'
 
 declare const __OLVEX_BRIDGE_CONFIG__: PageBridgeConfig
@@ -27,10 +27,21 @@ if (typeof binding === 'function' && window.top === window && location.origin ==
 function transport(raw: (text: string) => void): Binding {
   const waiting = new Map<number, (answer: WireAnswer) => void>()
   let next = 1
-  const take = (id: number, answer: WireAnswer) => {
-    const resolve = waiting.get(id)
-    waiting.delete(id)
-    resolve?.(answer)
+  // Answers are handed on in the order they came, packed or not, so no push overtakes an answer sent before it.
+  let delivered = Promise.resolve()
+  const take = (id: number, text: string, packed?: boolean) => {
+    const json = packed ? unpack(text) : text
+    delivered = delivered
+      .then(() => json)
+      .then(
+        (answer) => JSON.parse(answer) as WireAnswer,
+        (): WireAnswer => ({ ok: false, message: UNREADABLE_ANSWER_MESSAGE }),
+      )
+      .then((answer) => {
+        const resolve = waiting.get(id)
+        waiting.delete(id)
+        resolve?.(answer)
+      })
   }
   Object.defineProperty(window, config.answerName, { value: take, enumerable: false, configurable: false, writable: false })
   return (request) =>
@@ -39,6 +50,14 @@ function transport(raw: (text: string) => void): Binding {
       waiting.set(id, resolve)
       raw(encodeCall(id, request))
     })
+}
+
+/** The JSON text of a long answer: base64 of its gzip. */
+async function unpack(base64: string): Promise<string> {
+  const binary = atob(base64)
+  const bytes = new Uint8Array(binary.length)
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index)
+  return new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text()
 }
 
 function publish(call: Binding): void {

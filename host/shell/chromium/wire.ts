@@ -12,6 +12,9 @@ export type WireRequest =
 
 export type { BridgeAnswer as WireAnswer } from '../answer'
 
+/** What the page is told when an answer cannot be carried to it. */
+export const UNREADABLE_ANSWER_MESSAGE = '操作结果无法传回页面，请重试'
+
 export interface WirePush {
   event: string
   record: unknown
