@@ -6,6 +6,14 @@ import { validateCacheStartPayload, validateIdentifier, validateMaterialDownload
 import { encodeCall, splitCall, type WireAnswer } from './wire'
 import { WIRE_VALUE_TAG } from './wire-values'
 
+/** Runs an answer script as the page would and reads what it hands on: the call's id and its answer. */
+function answered(expression: string): [number, WireAnswer] {
+  let result: [number, WireAnswer] | null = null
+  const unpacked = (text: string, packed?: boolean) => (packed ? gunzipSync(Buffer.from(text, 'base64')).toString('utf8') : text)
+  new Function('globalThis', expression)({ answer: (id: number, text: string, packed?: boolean) => (result = [id, JSON.parse(unpacked(text, packed)) as WireAnswer]) })
+  return result!
+}
+
 describe('the call text on the binding', () => {
   it.each([
     ['a call', encodeCall(7, { kind: 'poll', instance: 'a:b' }), { id: 7, json: '{"kind":"poll","instance":"a:b"}' }],
@@ -27,12 +35,6 @@ describe('answering a binding call', () => {
       evaluateIn: (contextId, expression) => scripts.push([contextId, expression]),
     }
     return { calling, scripts }
-  }
-  const answered = (expression: string): [number, WireAnswer] => {
-    let result: [number, WireAnswer] | null = null
-    const unpacked = (text: string, packed?: boolean) => (packed ? gunzipSync(Buffer.from(text, 'base64')).toString('utf8') : text)
-    new Function('globalThis', expression)({ answer: (id: number, text: string, packed?: boolean) => (result = [id, JSON.parse(unpacked(text, packed)) as WireAnswer]) })
-    return result!
   }
 
   it('tells the gate where the call came from and answers into the context that asked', async () => {
@@ -94,9 +96,7 @@ describe('values that JSON cannot carry', () => {
         return { ok: false, message: (error as Error).message }
       }
     })
-    let answer: WireAnswer | null = null
-    new Function('globalThis', script)({ answer: (_id: number, given: WireAnswer) => (answer = given) })
-    return answer!
+    return answered(script)[1]
   }
 
   it.each([
