@@ -40,5 +40,15 @@ export default defineConfig({
     outDir: '../dist/frontend',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      output: {
+        // The sign-in page and everything it needs in one chunk, which the
+        // entry page preloads: the first screen takes one request beside the
+        // entry script instead of a cascade of small shared chunks.
+        codeSplitting: {
+          groups: [{ name: 'sign-in', test: /frontend[\\/]core[\\/]pages[\\/]Login\.vue$/ }],
+        },
+      },
+    },
   },
 })
