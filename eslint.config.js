@@ -102,8 +102,10 @@ export default tseslint.config(
   {
     // Cycles are looked for in the product's own layers; following every
     // import is the slowest check, so it stays off the test portal and tools.
+    // Type-only imports count too: two modules that need each other's types
+    // are one module in two files, whatever the emitted code keeps of it.
     files: CYCLE_CHECKED,
-    rules: { 'import-x/no-cycle': 'error' },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['**/*.test.ts', 'test/**/*.ts'],

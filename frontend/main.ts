@@ -3,7 +3,7 @@
 // guard, and the guard reads the session store.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import './core/network'
+import './core/useNetwork'
 import { createAppRouter } from './core/router'
 import { onSessionEnd } from './core/api/client'
 import { installHistorySync } from './core/api/portal'

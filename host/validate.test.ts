@@ -73,6 +73,10 @@ describe('single-value checks', () => {
     ['', 'playlistURL 参数非法'],
     ['not a url', 'playlistURL 参数非法'],
     ['/relative/path.m3u8', 'playlistURL 参数非法'],
+    // Stored in the index as it is: an account in it would lie there in clear.
+    ['https://user:secret@cdn.example.com/a.m3u8', 'playlistURL 不能包含账号或密码'],
+    ['https://user@cdn.example.com/a.m3u8', 'playlistURL 不能包含账号或密码'],
+    ['https://:secret@cdn.example.com/a.m3u8', 'playlistURL 不能包含账号或密码'],
   ])('address %j fails with %s', (value, message) => {
     expect(() => validateHttpUrl(value, 'playlistURL')).toThrow(message)
     // The parser's own English text must never be the message.

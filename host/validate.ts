@@ -66,6 +66,8 @@ export function validateHttpUrl(value: unknown, field: string): string {
     fail(`${field} 参数非法`)
   }
   if (!isWebProtocol(parsed.protocol)) fail(`${field} 仅支持 HTTP/HTTPS 地址`)
+  // Records keep the address as it is, in plain files.
+  if (parsed.username !== '' || parsed.password !== '') fail(`${field} 不能包含账号或密码`)
   return parsed.href
 }
 

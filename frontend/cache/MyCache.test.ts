@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { NDialogProvider, NMessageProvider } from 'naive-ui'
 import type { CacheItem } from '../../bridge/contract'
 import type { PlayDetailResult } from '../core/records'
-import { FOLDER_TREE_STORAGE_KEY, GROUP_FETCH_DELAY_MS, GROUP_INFO_STORAGE_KEY } from './group-data'
+import { FOLDER_TREE_STORAGE_KEY, GROUP_FETCH_DELAY_MS, GROUP_INFO_STORAGE_KEY } from './useCacheGroupData'
 import MyCache from './MyCache.vue'
 import { cacheItem, createFakeCacheBridge, installFakeCacheBridge, type FakeCacheBridge } from './testing/fake-cache-bridge'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { handleOffline, handleOnline } from '../core/network'
+import { handleOffline, handleOnline } from '../core/useNetwork'
 import { frontEndReload } from '../core/login/server-address'
 import { useAuthStore } from '../core/stores/auth'
 import type { Group, PlayHistoryRecord } from '../core/records'

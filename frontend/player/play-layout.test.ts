@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { PlayDetailResult, Video } from '../core/records'
-import NextEpisodeOverlay from './NextEpisodeOverlay.vue'
+import NextEpisodeOverlay from './episodes/NextEpisodeOverlay.vue'
 import PlayHeader from './PlayHeader.vue'
 import PlayMetaCard from './PlayMetaCard.vue'
 

@@ -2,7 +2,7 @@
 // page instance while only the uuid changes, so the page loads every new uuid.
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { useCacheStore } from '../cache/cache-store'
-import { WEB_FULLSCREEN_BODY_CLASS, type PlayDetailSession } from './use-play-detail'
+import { WEB_FULLSCREEN_BODY_CLASS, type PlayDetailSession } from './usePlayDetail'
 
 export function bindPlayPageLifecycle(page: PlayDetailSession, routeUuid: Readonly<Ref<string>>): void {
   const cacheStore = useCacheStore()

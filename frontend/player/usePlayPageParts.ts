@@ -5,12 +5,12 @@ import { storeToRefs } from 'pinia'
 import { useCacheStore } from '../cache/cache-store'
 import { usePlayerStore } from '../core/stores/player'
 import { formatDuration, getRememberedPlayDuration, getResumePlayDuration } from './duration'
-import { getEpisodeBtnHtml, inCountdownWindow } from './episodes'
+import { getEpisodeBtnHtml, inCountdownWindow } from './episodes/episodes'
 import type { PlayToasts } from './play-page-parts'
-import { useEpisodes } from './useEpisodes'
-import { useFavoriteAction } from './useFavoriteAction'
-import type { PlayDetailSession } from './use-play-detail'
-import { useWatermark } from './useWatermark'
+import { useEpisodes } from './episodes/useEpisodes'
+import { useFavoriteAction } from './favorites/useFavoriteAction'
+import type { PlayDetailSession } from './usePlayDetail'
+import { useWatermark } from './watermark/useWatermark'
 
 export interface FavoriteManagerHandle {
   open(folderIds: number[]): Promise<void> | void

@@ -1,15 +1,19 @@
+import { spawn } from 'node:child_process'
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HLS_CLEAR_SEGMENTS, hlsArea, streamAddressFor, type HlsVariant } from '../../test/portal/areas/hls'
 import { startPortal, type Portal } from '../../test/portal/server'
 import { temporaryFolder } from '../test-folder'
+import { LOCAL_ADDRESS_MESSAGE } from './address-rules'
 import { downloadHls, type DownloadHlsOptions } from './download'
-import { CacheAbortError, IDLE_TIMEOUT_MESSAGE } from './fetch'
+import { CacheAbortError, DEADLINE_MESSAGE, IDLE_TIMEOUT_MESSAGE, SLOW_ANSWER_MESSAGE } from './fetch'
 import { decryptSegment, seqToIV } from './hls-text'
 import { playlistFilesExist } from './service'
+import { drip, sendEndlessly, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-download-0001'
 
@@ -39,7 +43,7 @@ describe('HLS download with re-encryption', () => {
   }
   const videoDir = () => path.join(root(), UUID)
   const readPlaylist = async (file: string) => (await readFile(file, 'utf8')).split('\n')
-  const stagingFolders = async () => (await readdir(videoDir())).filter((name) => name.startsWith('segments-'))
+  const stagingFolders = async () => (await readdir(videoDir()).catch(() => [] as string[])).filter((name) => name.startsWith('segments-'))
 
   it.each(['aes-seq', 'aes-iv', 'flaky'] as const)('stores every %s segment encrypted under the video key with its sequence IV', async (variant) => {
     const { result, reports } = run(variant)
@@ -138,6 +142,129 @@ describe('playlists that point elsewhere', () => {
   ])('%s fails with %s', async (file, message) => {
     const download = downloadHls({ rootDir: root(), uuid: UUID, playlistURL: origin + file, signal: new AbortController().signal, onProgress: () => undefined })
     await expect(download).rejects.toThrow(message)
-    expect(await readdir(path.join(root(), UUID))).toEqual([])
+    // Nothing of a failed first download stays, not even its empty video folder.
+    expect(await readdir(root())).toEqual([])
+  })
+})
+
+describe('answers past their ceiling or their time', () => {
+  const root = temporaryFolder('vod-cache-ceiling-')
+  let server: HostileServer
+  const media = (reference: string) => `#EXTM3U\n#EXTINF:2,\n${reference}\n`
+  const keyed = (key: string) => `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${key}"\n#EXTINF:2,\nseg.ts\n`
+  beforeAll(async () => {
+    server = await startHostileServer({
+      '/endless.m3u8': (_req, res) => sendEndlessly(res, `#EXT-X-PROGRAM-DATE-TIME:${'x'.repeat(1000)}\n`, { first: '#EXTM3U\n' }),
+      '/announced-key.m3u8': (_req, res) => res.end(keyed('announced.key')),
+      '/announced.key': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024), { headers: { 'content-length': String(2 ** 30) } }),
+      '/endless-key.m3u8': (_req, res) => res.end(keyed('endless.key')),
+      '/endless.key': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024)),
+      '/endless-segment.m3u8': (_req, res) => res.end(media('endless.ts')),
+      '/endless.ts': (_req, res) => sendEndlessly(res, Buffer.alloc(64 * 1024, 0x47)),
+      '/chain/N.m3u8': (req, res) => res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${Number(/\d+/.exec(req.url ?? '')![0]) + 1}.m3u8\n`),
+      '/wide.m3u8': (_req, res) => res.end(['#EXTM3U', ...Array.from({ length: 200 }, (_, n) => `leaf/${n}.m3u8`)].join('\n')),
+      '/leaf/N.m3u8': (_req, res) => res.end('#EXTM3U\n#EXT-X-ENDLIST\n'),
+      '/drip-segment.m3u8': (_req, res) => res.end(media('drip.ts')),
+      '/drip.ts': (_req, res) => drip(res, { length: 1000, perTick: 1, everyMs: 20 }),
+      '/paced-segment.m3u8': (_req, res) => res.end(media('paced.ts')),
+      '/paced.ts': (_req, res) => drip(res, { length: 10 * 1024 * 1024, perTick: 2048, everyMs: 10 }),
+    })
+  })
+  afterAll(() => server.close())
+  const attempt = (file: string, extra: Partial<DownloadHlsOptions> = {}) =>
+    downloadHls({ rootDir: root(), uuid: UUID, playlistURL: server.origin + file, signal: new AbortController().signal, onProgress: () => undefined, ...extra })
+
+  it.each([
+    ['/endless.m3u8', '播放列表超过 1 MB 上限，无法缓存该视频'],
+    ['/announced-key.m3u8', '密钥超过 16 字节上限，无法缓存该视频'],
+    ['/endless-key.m3u8', '密钥超过 16 字节上限，无法缓存该视频'],
+    ['/endless-segment.m3u8', '分片超过 2 MB 上限，无法缓存该视频'],
+  ])('%s fails once its answer passes the ceiling', async (file, message) => {
+    await expect(attempt(file, { fetch: { backoffMs: () => 5, maxBytes: { playlist: 1024 * 1024, segment: 2 * 1024 * 1024 } } })).rejects.toThrow(message)
+    // Refused at once, never asked for again.
+    expect(server.log.filter((entry) => entry === file.replace('-key.m3u8', '.key').replace('-segment.m3u8', '.ts'))).toHaveLength(1)
+    server.log.length = 0
+  })
+
+  it.each([
+    ['/chain/1.m3u8', {}, '播放列表嵌套超过 4 层，无法缓存该视频', 4],
+    ['/wide.m3u8', {}, '播放列表超过 64 个，无法缓存该视频', 64],
+    ['/wide.m3u8', { maxPlaylists: 5 }, '播放列表超过 5 个，无法缓存该视频', 5],
+  ])('%s with limits %o fails with %s after %i playlists', async (file, limits, message, fetched) => {
+    server.log.length = 0
+    await expect(attempt(file, { limits })).rejects.toThrow(message)
+    expect(server.log).toHaveLength(fetched)
+  })
+
+  it.each([
+    // A floor far above the dripping answer; a deadline far below what the paced one needs, and no floor before it.
+    ['/drip-segment.m3u8', SLOW_ANSWER_MESSAGE, '/drip.ts', { slowWindowMs: 100, minBytesPerWindow: 100 }],
+    ['/paced-segment.m3u8', DEADLINE_MESSAGE, '/paced.ts', { slowWindowMs: 60_000, deadlineMs: { segment: 300 } }],
+  ])('%s is tried three times, then fails with %s', async (file, message, segment, limits) => {
+    server.log.length = 0
+    await expect(attempt(file, { fetch: { backoffMs: () => 5, ...limits } })).rejects.toThrow(message)
+    expect(server.log.filter((entry) => entry === segment)).toHaveLength(3)
+  })
+
+  it('keeps the host within its memory through endless answers at the real ceilings', async () => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./testing/memory-child.ts', import.meta.url)), root(), server.origin], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(code).toBe(0)
+    const report = JSON.parse(output) as { failures: string[]; peakGrowth: number; before: number; after: number }
+    expect(report.failures).toEqual([
+      '播放列表超过 16 MB 上限，无法缓存该视频',
+      '密钥超过 16 字节上限，无法缓存该视频',
+      '密钥超过 16 字节上限，无法缓存该视频',
+      '分片超过 64 MB 上限，无法缓存该视频',
+    ])
+    // Before the ceilings, the first of these took the host to gigabytes and then down.
+    expect(report.peakGrowth).toBeLessThan(256 * 1024 * 1024)
+    expect(report.after).toBeLessThan(report.before * 1.1 + 1024 * 1024)
+  }, 60_000)
+})
+
+describe('addresses that a remote playlist names', () => {
+  const root = temporaryFolder('vod-cache-local-')
+  const PUBLIC = 'http://media.example.test'
+  let server: HostileServer
+  let internalCalls = 0
+  beforeAll(async () => {
+    const local = () => server.origin
+    const media = (reference: string) => `#EXTM3U\n#EXTINF:2,\n${reference}\n`
+    server = await startHostileServer({
+      '/segment-on-loopback.m3u8': (_req, res) => res.end(media(`${local()}/internal/delete-all?x=1.ts`)),
+      '/key-on-loopback.m3u8': (_req, res) => res.end(`#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="http://[::1]:9/key"\n#EXTINF:2,\nseg.ts\n`),
+      '/child-on-private.m3u8': (_req, res) => res.end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttp://192.168.0.10/v/index.m3u8\n`),
+      '/redirect-to-loopback.m3u8': (_req, res) => res.end(media('hop.ts')),
+      '/hop.ts': (_req, res) => res.writeHead(302, { location: `${local()}/internal/delete-all?x=1.ts` }).end(),
+      '/internal/delete-all': (_req, res) => {
+        internalCalls += 1
+        res.end(Buffer.alloc(188, 0x47))
+      },
+      '/seg.ts': (_req, res) => res.end(Buffer.alloc(188, 0x47)),
+    })
+  })
+  afterAll(() => server.close())
+
+  // The member's machine reaches the public host through this test server, under its public name.
+  const viaPublicName: typeof fetch = (input, init) => fetch(String(input).replace(PUBLIC, server.origin), init)
+  const run = (playlistURL: string) =>
+    downloadHls({ rootDir: root(), uuid: UUID, playlistURL, signal: new AbortController().signal, onProgress: () => undefined, fetch: { fetch: viaPublicName, backoffMs: () => 5 } })
+
+  it.each(['/segment-on-loopback.m3u8', '/key-on-loopback.m3u8', '/child-on-private.m3u8', '/redirect-to-loopback.m3u8'])(
+    'a playlist of a public host naming %s is refused before the call',
+    async (file) => {
+      await expect(run(PUBLIC + file)).rejects.toThrow(LOCAL_ADDRESS_MESSAGE)
+      expect(internalCalls).toBe(0)
+    },
+  )
+
+  it('lets a playlist of a local host name local addresses', async () => {
+    await expect(run(server.origin + '/segment-on-loopback.m3u8')).resolves.toMatchObject({ totalBytes: 192 })
+    expect(internalCalls).toBe(1)
   })
 })

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { open, readdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { PRIVATE_FILE_MODE } from '../private-folder'
 
 const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY'])
 const RENAME_ATTEMPTS = 5
@@ -27,7 +28,7 @@ export async function renameWithRetry(from: string, to: string, renameFile: type
 /** Replaces `filePath` by `content` in one step; a crash leaves the old file or the new one. */
 export async function writeFileAtomic(filePath: string, content: string | Buffer, temporary = `${filePath}.${randomBytes(6).toString('hex')}.tmp`): Promise<void> {
   try {
-    const handle = await open(temporary, 'w')
+    const handle = await open(temporary, 'w', PRIVATE_FILE_MODE)
     try {
       await handle.writeFile(content)
       await handle.sync()

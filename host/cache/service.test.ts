@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,7 @@ import { FakeSecretStorage } from '../testing/fake-shell'
 import { temporaryFolder } from '../test-folder'
 import { INTERRUPTED_MESSAGE, KEPT_OLD_COPY_PREFIX, CacheService, playlistFilesExist } from './service'
 import { CacheStore, INDEX_FILE } from './store'
+import { drip, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-service-0001'
 const OTHER = 'vid-service-0002'
@@ -75,6 +76,25 @@ describe('cache service', () => {
     expect((await readFile(path.join(root(), UUID, 'key.enc'))).length).not.toBe(16)
   })
 
+  it.skipIf(process.platform === 'win32')('creates every folder of the cache for the member alone, every file too', async () => {
+    const folder = path.join(root(), 'moved', 'vod-cache')
+    const service = new CacheService(folder, new CacheStore(folder), { secrets: new FakeSecretStorage(true), emit: () => undefined })
+    await service.init()
+    await service.start({ uuid: UUID, title: '缓存的视频', playlistURL: address('fmp4') })
+    await service.settle()
+    expect(await service.get(UUID)).toMatchObject({ status: 'completed' })
+    const modes: string[] = []
+    const walk = async (at: string): Promise<void> => {
+      const stats = await stat(at)
+      modes.push(`${path.relative(root(), at) || '.'} ${(stats.mode & 0o777).toString(8)}`)
+      if (stats.isDirectory()) for (const name of await readdir(at)) await walk(path.join(at, name))
+    }
+    await walk(path.join(root(), 'moved'))
+    const expected = (line: string) => line.replace(/ \d+$/, '') + (/\.[a-z0-9]+ /.test(line) ? ' 600' : ' 700')
+    expect(modes.length).toBeGreaterThan(8)
+    expect(modes).toEqual(modes.map(expected))
+  })
+
   it('keeps the earlier copy when a re-cache fails, and fails a first cache plainly', async () => {
     const { service } = make()
     await service.init()
@@ -83,6 +103,7 @@ describe('cache service', () => {
     expect(kept).toMatchObject({ status: 'completed', progress: 100, error: `${KEPT_OLD_COPY_PREFIX}下载播放列表失败：404` })
     expect(await playlistFilesExist(path.join(root(), UUID), path.join(root(), UUID, 'index.m3u8'))).toBe(true)
     expect(await cache(service, 'gone', OTHER)).toMatchObject({ status: 'failed', error: '下载播放列表失败：404' })
+    expect(await readdir(root())).not.toContain(OTHER)
   })
 
   it('removes and clears during running downloads with no late patch', async () => {
@@ -101,6 +122,20 @@ describe('cache service', () => {
     expect(pushes.length).toBe(pushed)
     expect(await readdir(root())).toEqual([INDEX_FILE])
     expect(await service.clear()).toBe(0)
+  })
+
+  it('applies a remove and a start of one video in the order they arrive', async () => {
+    const { service } = make()
+    await service.init()
+    await service.start({ uuid: UUID, title: 'a', playlistURL: address('stall') })
+    const [, restarted] = await Promise.all([service.remove(UUID), service.start({ uuid: UUID, title: 'a', playlistURL: address('aes-seq') })])
+    expect(restarted).toMatchObject({ status: 'downloading', progress: 0 })
+    await Promise.all([service.start({ uuid: OTHER, title: 'b', playlistURL: address('aes-seq', OTHER) }), service.remove(OTHER)])
+    await service.settle()
+    // The remove won over the stalled download, the start after it cached the video afresh.
+    expect(await service.get(UUID)).toMatchObject({ status: 'completed' })
+    expect(await service.get(OTHER)).toBeNull()
+    expect(await readdir(root())).not.toContain(OTHER)
   })
 
   it('reads a missing, empty or broken index as empty and drops records that name paths', async () => {
@@ -157,4 +192,31 @@ describe('cache service', () => {
     expect((await readdir(path.join(root(), UUID))).filter((name) => name.startsWith('segments-') || name.endsWith('.tmp'))).toEqual([])
     expect(await cache(service, 'aes-seq')).toMatchObject({ status: 'completed' })
   }, 20_000)
+})
+
+describe('cache service over a drip-fed segment', () => {
+  const root = temporaryFolder('vod-cache-drip-')
+  let server: HostileServer
+  let segmentAsked: () => void = () => undefined
+  beforeAll(async () => {
+    server = await startHostileServer({
+      '/index.m3u8': (_req, res) => res.end('#EXTM3U\n#EXTINF:2,\ndrip.ts\n'),
+      '/drip.ts': (_req, res) => {
+        drip(res, { length: 1024 * 1024, perTick: 1, everyMs: 10 })
+        segmentAsked()
+      },
+    })
+  })
+  afterAll(() => server.close())
+
+  it('stops it at once on remove, with the default floor and deadline', async () => {
+    const service = new CacheService(root(), new CacheStore(root()), { secrets: new FakeSecretStorage(true), emit: () => undefined })
+    await service.init()
+    const asked = new Promise<void>((resolve) => (segmentAsked = resolve))
+    await service.start({ uuid: UUID, title: '缓存的视频', playlistURL: `${server.origin}/index.m3u8` })
+    await asked
+    await service.remove(UUID)
+    expect(await service.get(UUID)).toBeNull()
+    expect(await readdir(root())).toEqual([INDEX_FILE])
+  })
 })

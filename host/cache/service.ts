@@ -3,6 +3,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem, CacheProgress, CacheStartPayload } from '../../bridge/records'
+import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import type { SecretStorage } from '../shell/types'
 import { downloadHls, sweepEarlierDownloads, type DownloadHlsOptions, type DownloadHlsResult } from './download'
 import { isAbortError, type FetchOptions } from './fetch'
@@ -49,6 +50,10 @@ export class CacheService {
   private readonly running = new Map<string, RunningDownload>()
   private readonly keyMap = new Map<string, Buffer>()
   private readonly now: () => number
+  /** The last operation on each video; the next one starts when it has ended. */
+  private readonly lanes = new Map<string, Promise<void>>()
+  /** The last clear; operations that arrive after it wait for it. */
+  private clearing: Promise<void> = Promise.resolve()
 
   constructor(
     readonly rootDir: string,
@@ -78,7 +83,27 @@ export class CacheService {
     return item ? this.normalizeInterruptedItem(item) : null
   }
 
-  async start(payload: CacheStartPayload): Promise<CacheItem> {
+  /**
+   * Operations on one video take effect in the order they arrive: a start
+   * sent right after a remove begins once the remove has deleted the record,
+   * and a remove right after a start cancels that start's download.
+   */
+  private inOrder<T>(uuid: string, work: () => Promise<T>): Promise<T> {
+    const settled = () => undefined
+    const result = Promise.all([this.lanes.get(uuid), this.clearing]).then(work)
+    const tail = result.then(settled, settled)
+    this.lanes.set(uuid, tail)
+    void tail.then(() => {
+      if (this.lanes.get(uuid) === tail) this.lanes.delete(uuid)
+    })
+    return result
+  }
+
+  start(payload: CacheStartPayload): Promise<CacheItem> {
+    return this.inOrder(payload.uuid, () => this.startNow(payload))
+  }
+
+  private async startNow(payload: CacheStartPayload): Promise<CacheItem> {
     const previous = await this.store.get(payload.uuid)
     const current = this.running.get(payload.uuid)
     if (current) return previous?.status === 'downloading' ? previous : current.item
@@ -117,7 +142,11 @@ export class CacheService {
     return stored
   }
 
-  async remove(uuid: string): Promise<void> {
+  remove(uuid: string): Promise<void> {
+    return this.inOrder(uuid, () => this.removeNow(uuid))
+  }
+
+  private async removeNow(uuid: string): Promise<void> {
     const current = this.running.get(uuid)
     if (current) {
       current.controller.abort()
@@ -127,7 +156,14 @@ export class CacheService {
     await this.store.remove(uuid)
   }
 
-  async clear(): Promise<number> {
+  clear(): Promise<number> {
+    const settled = () => undefined
+    const result = Promise.all([...this.lanes.values(), this.clearing]).then(() => this.clearNow())
+    this.clearing = result.then(settled, settled)
+    return result
+  }
+
+  private async clearNow(): Promise<number> {
     const cancelled = [...this.running.entries()]
     for (const [, entry] of cancelled) entry.controller.abort()
     await Promise.allSettled(cancelled.map(([, entry]) => entry.task))
@@ -168,7 +204,7 @@ export class CacheService {
       if (!keyBefore) await this.saveKey(uuid, result.keyHex)
       const completed = await this.store.patch(uuid, { status: 'completed', progress: 100, totalBytes: result.totalBytes, downloadedBytes: result.totalBytes, error: undefined })
       if (!completed) return
-      await mkdir(videoDir, { recursive: true })
+      await mkdir(videoDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
       await writeFileAtomic(path.join(videoDir, META_FILE), JSON.stringify(completed, null, 2))
       this.options.emit(toProgress(completed))
     } catch (error) {
@@ -203,7 +239,7 @@ export class CacheService {
   private async saveKey(uuid: string, keyHex: string): Promise<void> {
     const key = Buffer.from(keyHex, 'hex')
     const videoDir = this.store.videoDir(uuid)
-    await mkdir(videoDir, { recursive: true })
+    await mkdir(videoDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     await writeKeyFile(videoDir, key, this.options.secrets)
     this.keyMap.set(uuid, key)
   }

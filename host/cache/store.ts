@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { CacheItem } from '../../bridge/records'
 import { SerialQueue } from '../json-file'
+import { PRIVATE_FOLDER_MODE } from '../private-folder'
 import { writeFileAtomic } from './files'
 import { extractAttribute, isInside, isValidUuid, localPlayUrlOf, splitLines } from './hls-text'
 import { KEY_FILE } from './keys'
@@ -122,7 +123,7 @@ export class CacheStore {
 
   ensureReady(): Promise<void> {
     return this.queue.run(async () => {
-      await mkdir(this.rootDir, { recursive: true })
+      await mkdir(this.rootDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
       await rm(`${this.indexPath}.tmp`, { force: true })
       const index = await this.read()
       const restored = await this.restore(index)
@@ -184,7 +185,7 @@ export class CacheStore {
   }
 
   private async read(): Promise<CacheIndex> {
-    await mkdir(this.rootDir, { recursive: true })
+    await mkdir(this.rootDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     let parsed: unknown
     try {
       parsed = JSON.parse((await readFile(this.indexPath, 'utf8')) || '{}')
@@ -201,7 +202,7 @@ export class CacheStore {
   }
 
   private async write(index: CacheIndex): Promise<void> {
-    await mkdir(this.rootDir, { recursive: true })
+    await mkdir(this.rootDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     await writeFileAtomic(this.indexPath, JSON.stringify(index, null, 2), `${this.indexPath}.tmp`)
   }
 

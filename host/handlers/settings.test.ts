@@ -79,8 +79,16 @@ describe('settings handlers', () => {
 
   it('refuses a folder that cannot be used, without a prompt and without saving it', async () => {
     const { handlers, messageBox } = setup({ checkFolder: (value) => checkFolder(value) })
-    await expect(handlers.save({ cacheDir: 12, downloadDir: 'relative' }, ctx)).rejects.toThrow('缓存文件夹不可用：路径无效，请选择一个文件夹')
+    await expect(handlers.save({ cacheDir: 'relative', downloadDir: 'relative' }, ctx)).rejects.toThrow('缓存文件夹不可用：路径无效，请选择一个文件夹')
     await expect(handlers.save({ downloadDir: '/proc/self/dl' }, ctx)).rejects.toThrow('下载文件夹不可用：不能使用系统文件夹，请选择其他文件夹')
+    expect(messageBox).not.toHaveBeenCalled()
+    expect(await handlers.get(undefined, ctx)).toEqual({ cacheDir: '/d/cache', downloadDir: '/d/dl' })
+  })
+
+  it.each([5, Number.NaN, Number.POSITIVE_INFINITY, 10n, true, { path: '/x' }, ['/x']])('refuses a folder of %s, which is no text, as the payload it is', async (value) => {
+    const { handlers, messageBox } = setup()
+    await expect(handlers.save({ cacheDir: value }, ctx)).rejects.toThrow('设置参数非法')
+    await expect(handlers.save({ cacheDir: '/new/cache', downloadDir: value }, ctx)).rejects.toThrow('设置参数非法')
     expect(messageBox).not.toHaveBeenCalled()
     expect(await handlers.get(undefined, ctx)).toEqual({ cacheDir: '/d/cache', downloadDir: '/d/dl' })
   })

@@ -25,6 +25,10 @@ export function createSettingsHandlers({ settings, shell }: SettingsHandlerDeps)
 
     save: async (payload) => {
       const patch = asRecord(payload)
+      // An empty or absent folder keeps the current one; any other value must be text.
+      for (const value of [patch.cacheDir, patch.downloadDir]) {
+        if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(SETTINGS_PAYLOAD_MESSAGE)
+      }
       const saved = await settings.save({ cacheDir: patch.cacheDir, downloadDir: patch.downloadDir })
       // The running services keep the folders they started with, so a named
       // folder only takes effect after a restart; the prompt shows even when

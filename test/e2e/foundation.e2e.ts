@@ -49,6 +49,13 @@ describe('the desktop host', () => {
     const failure = async (expression: string) =>
       app.page.evaluate(`${expression}.then(() => 'resolved', (e) => [e instanceof Error, e.message])`)
     expect(await failure('window.api.materialDownload.get("short")')).toEqual([true, '非法缓存标识'])
+    // Values that JSON drops or cannot write reach the host's checks as the page sent them.
+    const material = '{ uuid: "material_0001", fileUrl: "https://cdn.example.com/m.pdf"'
+    expect(await failure(`window.api.materialDownload.start(${material}, fileSize: NaN })`)).toEqual([true, 'fileSize 参数非法'])
+    expect(await failure(`window.api.materialDownload.start(${material}, fileSize: Infinity })`)).toEqual([true, 'fileSize 参数非法'])
+    expect(await failure(`window.api.materialDownload.start(${material}, fileSize: 10n })`)).toEqual([true, 'fileSize 参数非法'])
+    expect(await failure('window.api.materialDownload.get(12345678n)')).toEqual([true, '非法缓存标识'])
+    expect(await failure('window.api.settings.save({ downloadDir: NaN })')).toEqual([true, '设置参数非法'])
     expect(await app.page.evaluate('window.api.materialDownload.get("abcdefgh")')).toBeNull()
   })
 

@@ -1,6 +1,6 @@
 // A stand-in for the page's video player: records what the page asks of it
 // and lets a test raise the player's events and settle address switches.
-import type { PlayerControl, PlayerEventMap, PlayerSetup, VideoPlayer } from '../video-player'
+import type { PlayerControl, PlayerEventMap, PlayerSetup, VideoPlayer } from '../engine/video-player'
 import { deferred, type Deferred } from '../../core/testing/deferred'
 
 export interface FakePlayer extends VideoPlayer {

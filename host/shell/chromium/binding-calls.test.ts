@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { answerBindingCall, answerScript, type CallingPage } from './binding-calls'
 import { MAX_WIRE_TEXT } from './payload-limits'
+import { validateCacheStartPayload, validateIdentifier, validateMaterialDownloadPayload, validateMaterialZipPayload } from '../../validate'
 import { encodeCall, splitCall, type WireAnswer } from './wire'
+import { WIRE_VALUE_TAG } from './wire-values'
 
 describe('the call text on the binding', () => {
   it.each([
@@ -63,5 +65,49 @@ describe('answering a binding call', () => {
 
   it('turns an answer that cannot be sent into words for the member', () => {
     expect(answered(answerScript('answer', 2, { ok: true, value: 10n }))).toEqual([2, { ok: false, message: '操作结果无法传回页面，请重试' }])
+  })
+})
+
+describe('values that JSON cannot carry', () => {
+  const video = { uuid: 'video_0001', playlistURL: 'https://cdn.example.com/v.m3u8' }
+  const material = { uuid: 'material_0001', fileUrl: 'https://cdn.example.com/m.pdf' }
+  /** What the host's check answers for a payload that crossed the binding as the page script sends it. */
+  async function answerFor(payload: unknown, check: (payload: unknown) => unknown): Promise<WireAnswer> {
+    let script = ''
+    const calling: CallingPage = { isMainFrameContext: () => true, evaluateIn: (_contextId, expression) => (script = expression) }
+    await answerBindingCall(calling, 1, encodeCall(1, { kind: 'invoke', channel: 'a:b', payload }), 'answer', async (_page, _main, request) => {
+      try {
+        return { ok: true, value: check((request as { payload: unknown }).payload) ?? null }
+      } catch (error) {
+        return { ok: false, message: (error as Error).message }
+      }
+    })
+    let answer: WireAnswer | null = null
+    new Function('globalThis', script)({ answer: (_id: number, given: WireAnswer) => (answer = given) })
+    return answer!
+  }
+
+  it.each([
+    ['cache start', { ...video, duration: Number.NaN }, validateCacheStartPayload, 'duration 参数非法'],
+    ['cache start', { ...video, groupId: Number.NaN }, validateCacheStartPayload, 'groupId 参数非法'],
+    ['cache start', { ...video, expiresAt: Number.NEGATIVE_INFINITY }, validateCacheStartPayload, 'expiresAt 参数非法'],
+    ['cache start', { ...video, duration: 10n }, validateCacheStartPayload, 'duration 参数非法'],
+    ['cache start', 10n, validateCacheStartPayload, '缓存参数非法'],
+    ['cache get', 12345678n, validateIdentifier, '非法缓存标识'],
+    ['material download', { ...material, fileSize: Number.NaN }, validateMaterialDownloadPayload, 'fileSize 参数非法'],
+    ['material download', { ...material, fileSize: Number.POSITIVE_INFINITY }, validateMaterialDownloadPayload, 'fileSize 参数非法'],
+    ['ZIP batch', { items: [{ ...material, fileSize: Number.NaN }] }, validateMaterialZipPayload, 'fileSize 参数非法'],
+  ])('a %s with %o is refused with %s', async (_operation, payload, check, message) => {
+    expect(await answerFor(payload, check)).toEqual({ ok: false, message })
+  })
+
+  it('restores them where they were and leaves records that only look alike', async () => {
+    const payload = { list: [Number.NaN, Number.POSITIVE_INFINITY, -0, 2n ** 70n], look: { [WIRE_VALUE_TAG]: 'NaN', other: 1 }, odd: { [WIRE_VALUE_TAG]: 'bigint:x' } }
+    const seen = await answerFor(payload, (carried) => [
+      (carried as typeof payload).list.map((value) => (typeof value === 'bigint' ? `${value}n` : String(value))),
+      (carried as typeof payload).look,
+      (carried as typeof payload).odd,
+    ])
+    expect(seen).toEqual({ ok: true, value: [['NaN', 'Infinity', '0', `${2n ** 70n}n`], payload.look, payload.odd] })
   })
 })

@@ -5,6 +5,7 @@ import { errorMessage } from '../../../bridge/error-message'
 import type { WireAnswer } from './wire'
 import { MAX_WIRE_TEXT, PAYLOAD_TOO_LARGE_MESSAGE } from './payload-limits'
 import { splitCall } from './wire'
+import { reviveUnsendable } from './wire-values'
 
 /** What a page that answers calls offers; a PageTarget in the shell. */
 export interface CallingPage {
@@ -39,7 +40,7 @@ export async function answerBindingCall<Page extends CallingPage>(page: Page, co
   } else {
     let request: unknown
     try {
-      request = JSON.parse(call.json)
+      request = JSON.parse(call.json, reviveUnsendable)
     } catch {
       request = null
     }

@@ -3,6 +3,7 @@
 // "<id>:<JSON of the request>", the id in front so a call too long to parse
 // can still be answered; the answer comes back through a function of the
 // page's global scope named per run.
+import { tagUnsendable } from './wire-values'
 
 export type WireRequest =
   | { kind: 'invoke'; channel: string; payload: unknown }
@@ -31,7 +32,7 @@ export interface PageBridgeConfig {
 
 /** The binding's text for one call. */
 export function encodeCall(id: number, request: WireRequest): string {
-  return `${id}:${JSON.stringify(request)}`
+  return `${id}:${JSON.stringify(request, tagUnsendable)}`
 }
 
 /** The id and the still unparsed request of one call, or null for text of no call. */
