@@ -142,6 +142,7 @@ async function appFirstFrame(page: Page, uuid: string): Promise<FrameTiming> {
           if (!video) return
           marks['video element'] = now
           watch.disconnect()
+          video.addEventListener('loadeddata', () => (marks['loaded data'] = performance.now() - started), { once: true })
           video.requestVideoFrameCallback(() => {
             clearTimeout(timer)
             resolve({ ms: performance.now() - started, marks, started })
