@@ -8,6 +8,7 @@
 // alike. Then, once: the host's own resident memory signed in on the home page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -23,6 +24,8 @@ const SIGN_IN_FIELD = '[data-test="login-username"] input'
 const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.js')
 const BUILT_ENTRY_PAGE = path.join(ROOT, 'dist', 'frontend', 'index.html')
 const HOST_TARGET = { staticForm: 1.5, builtFrontEnd: 1.2 }
+/** The scripts the entry page loads before its first screen, compressed, at the most. */
+const INITIAL_SCRIPT_LIMIT_GZIP = 400 * 1024
 const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><title>登录</title>
 <form><input name="username" placeholder="用户名"><input name="password" type="password" placeholder="密码"><button type="submit">登录</button></form>`
 
@@ -46,6 +49,7 @@ export default async function run(): Promise<void> {
     const directStart = measuring(work, 'direct', (profile, port) => startOurs(profile, port, directStartCommand()), SIGN_IN_FORM)
     for (let n = 0; n < ROUNDS; n += 1) direct.push((await directStart()).ms)
     console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (the start script without npm: median ${seconds(median(direct))})`)
+    printInitialScripts()
     await measureHostAlone(work, staticPage)
     await measureSignedInMemory(path.join(work, 'memory'))
   } finally {
@@ -149,6 +153,21 @@ async function measureHostAlone(work: string, staticPage: string): Promise<void>
   console.log(`  until Chromium's port answers: host ${answered('host')}, static ${answered('static')}, file:// ${answered('file')}`)
   console.log("  the host's own marks (medians, from the start of its process):")
   for (const [label, times] of hostMarks) console.log(`    ${label.padEnd(28)} ${seconds(median(times))}`)
+}
+
+/** What the entry page loads as script before the first screen: its module script and what it preloads. */
+function printInitialScripts(): void {
+  const html = readFileSync(BUILT_ENTRY_PAGE, 'utf8')
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.\/([^"]+\.js)"/g)].map((match) => match[1])
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = readFileSync(path.join(path.dirname(BUILT_ENTRY_PAGE), file))
+    raw += bytes.length
+    gzip += gzipSync(bytes).length
+  }
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`
+  console.log(`Scripts of the first screen: ${files.length} files, ${kib(raw)}, ${kib(gzip)} gzip (at most ${kib(INITIAL_SCRIPT_LIMIT_GZIP)} gzip: ${gzip <= INITIAL_SCRIPT_LIMIT_GZIP ? 'met' : 'NOT met'})`)
 }
 
 type Starter = (profile: string, port: number) => ChildProcess
