@@ -27,10 +27,29 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+// The theme script holds the parser until it has loaded and run; placed after
+// the entry's module script, preloads and style sheets, those are already on
+// their way by then. Module scripts run after parsing, so it still runs first.
+function themeScriptLast(): Plugin {
+  return {
+    name: 'olvex-theme-script-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /[ \t]*<script src="\.\/theme-boot\.js"\s*><\/script>\n?/
+        const found = tag.exec(html)
+        if (!found) return html
+        return html.replace(tag, '').replace('</head>', `  ${found[0].trim()}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'frontend',
   base: './',
-  plugins: [vue(), contentSecurityPolicy()],
+  plugins: [vue(), contentSecurityPolicy(), themeScriptLast()],
   define: {
     __API_BASE_URL__: JSON.stringify(env.API_BASE_URL),
     __CDN_BASE_URL__: JSON.stringify(env.CDN_BASE_URL),
@@ -40,5 +59,15 @@ export default defineConfig({
     outDir: '../dist/frontend',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      output: {
+        // The sign-in page and everything it needs in one chunk, which the
+        // entry page preloads: the first screen takes one request beside the
+        // entry script instead of a cascade of small shared chunks.
+        codeSplitting: {
+          groups: [{ name: 'sign-in', test: /frontend[\\/]core[\\/]pages[\\/]Login\.vue$/ }],
+        },
+      },
+    },
   },
 })

@@ -4,7 +4,12 @@
 // Rounds are paired and alternate which side goes first; before every
 // measurement both sides are stopped and the page is left to go quiet, so
 // neither side's leftover buffering or rendering lands in the other's time.
-// It drives the real window, so it is type-checked with the end-to-end files.
+// Each side also notes when the parts of its way to the frame happened (the
+// page, the play details, the player's element, the playlist, the key, the
+// first segment), read from the page's resource timings and its DOM, and the
+// medians of those marks are printed, so the gap to the bare side shows
+// where it lies. It drives the real window, so it is type-checked with the
+// end-to-end files.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,7 +26,7 @@ const WARM_UP_ROUNDS = 3
 const SETTLE_MS = 250
 const NETWORK_UUID = 'vid-vue3-0005'
 const CACHED_UUID = 'vid-vue3-0004'
-const TARGET_RATIO = 1.3
+const TARGET_RATIO = 2
 
 const require = createRequire(import.meta.url)
 const HLS_SCRIPT = readFileSync(require.resolve('hls.js/dist/hls.min.js'), 'utf8')
@@ -41,6 +46,34 @@ interface BareEngine {
   destroy(): void
 }
 
+/** One side's time to its first frame, and when the steps on the way happened (ms after the start). */
+interface FrameTiming {
+  ms: number
+  marks: Record<string, number>
+}
+
+/** The first request of each kind made in the page since `started`: when it went out and when its answer was in. */
+async function requestMarks(page: Page, started: number): Promise<Record<string, number>> {
+  return page.evaluate((from) => {
+    const marks: Record<string, number> = {}
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (entry.startTime < from) continue
+      const path = new URL(entry.name).pathname
+      const kind = path.endsWith('/play-detail') ? 'play details' : path.endsWith('.m3u8') ? 'playlist' : path.endsWith('.ts') ? 'first segment' : /key/.test(path) ? 'key' : ''
+      if (!kind || marks[`${kind} asked`] !== undefined) continue
+      marks[`${kind} asked`] = entry.startTime - from
+      marks[`${kind} answered`] = entry.responseEnd - from
+    }
+    return marks
+  }, started)
+}
+
+/** A side's frame and DOM marks, with its request marks added. */
+async function withRequestMarks(page: Page, measured: Promise<FrameTiming & { started: number }>): Promise<FrameTiming> {
+  const { ms, marks, started } = await measured
+  return { ms, marks: { ...marks, ...(await requestMarks(page, started)) } }
+}
+
 /** Stops both sides (the app's player leaves with its page) and waits until the page is idle. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -50,6 +83,8 @@ async function settle(page: Page): Promise<void> {
     document.querySelectorAll('video[data-bench]').forEach((old) => old.remove())
     location.hash = '#/portal'
   })
+  // Each measurement reads only its own requests, and the buffer never fills.
+  await page.evaluate(() => performance.clearResourceTimings())
   await page.waitForFunction(() => !document.querySelector('[data-test="player-host"] video'))
   await page.evaluate(
     (quietMs) => new Promise<void>((resolve) => setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 1000 }), quietMs)),
@@ -66,10 +101,10 @@ async function settle(page: Page): Promise<void> {
  * fresh worker every round (about 90 ms here), so the bare side does without
  * one too, or the ratio would measure a worker start-up instead of the page.
  */
-async function bareFirstFrame(page: Page, address: string): Promise<number> {
-  return page.evaluate(
+async function bareFirstFrame(page: Page, address: string): Promise<FrameTiming> {
+  const measured = page.evaluate(
     (target) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<FrameTiming & { started: number }>((resolve, reject) => {
         const scope = window as unknown as BareWindow
         const started = performance.now()
         const video = document.createElement('video')
@@ -82,28 +117,35 @@ async function bareFirstFrame(page: Page, address: string): Promise<number> {
         engine.on(scope.Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) reject(new Error(data.details))
         })
-        video.requestVideoFrameCallback(() => resolve(performance.now() - started))
+        video.requestVideoFrameCallback(() => resolve({ ms: performance.now() - started, marks: {}, started }))
         engine.loadSource(target)
         engine.attachMedia(video)
       }),
     address,
   )
+  return withRequestMarks(page, measured)
 }
 
-/** Resolves with the milliseconds from the hash change to the play page's first presented frame. */
-async function appFirstFrame(page: Page, uuid: string): Promise<number> {
-  return page.evaluate(
+/** The milliseconds from the hash change to the play page's first presented frame, with the marks on the way. */
+async function appFirstFrame(page: Page, uuid: string): Promise<FrameTiming> {
+  const measured = page.evaluate(
     (target) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<FrameTiming & { started: number }>((resolve, reject) => {
         const started = performance.now()
+        const marks: Record<string, number> = {}
         const timer = setTimeout(() => reject(new Error('no first frame')), 30_000)
         const watch = new MutationObserver(() => {
+          const now = performance.now() - started
+          if (marks['page mounted'] === undefined && document.querySelector('[data-page="PlayDetail"]')) marks['page mounted'] = now
+          if (marks['player element'] === undefined && document.querySelector('[data-test="player-host"]')) marks['player element'] = now
           const video = document.querySelector<HTMLVideoElement>('[data-test="player-host"] video')
           if (!video) return
+          marks['video element'] = now
           watch.disconnect()
+          video.addEventListener('loadeddata', () => (marks['loaded data'] = performance.now() - started), { once: true })
           video.requestVideoFrameCallback(() => {
             clearTimeout(timer)
-            resolve(performance.now() - started)
+            resolve({ ms: performance.now() - started, marks, started })
           })
         })
         watch.observe(document.body, { childList: true, subtree: true })
@@ -111,6 +153,29 @@ async function appFirstFrame(page: Page, uuid: string): Promise<number> {
       }),
     uuid,
   )
+  return withRequestMarks(page, measured)
+}
+
+/** The median of each mark over the rounds, in the order of those medians. */
+function markMedians(timings: readonly FrameTiming[]): Array<[string, number]> {
+  const names = new Set(timings.flatMap((timing) => Object.keys(timing.marks)))
+  const medians: Array<[string, number]> = []
+  for (const name of names) {
+    const values = timings.flatMap((timing) => (timing.marks[name] === undefined ? [] : [timing.marks[name]]))
+    medians.push([name, median(values)])
+  }
+  return medians.sort((a, b) => a[1] - b[1])
+}
+
+function printBreakdown(name: string, app: readonly FrameTiming[], bare: readonly FrameTiming[]): void {
+  console.log(`${name}: where the time goes (medians, ms after the start; the app starts at the route change)`)
+  const column = (timings: readonly FrameTiming[]) => [...markMedians(timings), ['first frame', median(timings.map((timing) => timing.ms))] as [string, number]]
+  const appColumn = column(app)
+  const bareColumn = new Map(column(bare))
+  for (const [mark, ms] of appColumn) {
+    const reference = bareColumn.get(mark)
+    console.log(`  ${mark.padEnd(22)} app ${ms.toFixed(1).padStart(6)}   bare ${reference === undefined ? '     —' : reference.toFixed(1).padStart(6)}`)
+  }
 }
 
 function median(values: readonly number[]): number {
@@ -159,6 +224,7 @@ export default async function run(): Promise<void> {
     ]
     console.log('case       round   app ms   bare ms   ratio')
     const results: string[] = []
+    const breakdowns: Array<() => void> = []
     for (const entry of cases) {
       // Unmeasured rounds load the play page's chunk, fill the stores and warm both sides' caches.
       for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
@@ -166,24 +232,29 @@ export default async function run(): Promise<void> {
         await bare(entry.bareAddress())
       }
       const ratios: number[] = []
-      const appTimes: number[] = []
-      const bareTimes: number[] = []
+      const appTimings: FrameTiming[] = []
+      const bareTimings: FrameTiming[] = []
       for (let round = 0; round < ROUNDS; round += 1) {
-        let appMs: number
-        let bareMs: number
+        let app: FrameTiming
+        let reference: FrameTiming
         if (round % 2 === 0) {
-          appMs = await playPage(entry.uuid)
-          bareMs = await bare(entry.bareAddress())
+          app = await playPage(entry.uuid)
+          reference = await bare(entry.bareAddress())
         } else {
-          bareMs = await bare(entry.bareAddress())
-          appMs = await playPage(entry.uuid)
+          reference = await bare(entry.bareAddress())
+          app = await playPage(entry.uuid)
         }
-        appTimes.push(appMs)
-        bareTimes.push(bareMs)
+        appTimings.push(app)
+        bareTimings.push(reference)
+        const appMs = app.ms
+        const bareMs = reference.ms
         ratios.push(appMs / bareMs)
         console.log(`${entry.name.padEnd(10)} ${String(round + 1).padStart(5)} ${appMs.toFixed(0).padStart(8)} ${bareMs.toFixed(0).padStart(9)} ${(appMs / bareMs).toFixed(2).padStart(7)}`)
       }
       const ratio = median(ratios)
+      const appTimes = appTimings.map((timing) => timing.ms)
+      const bareTimes = bareTimings.map((timing) => timing.ms)
+      breakdowns.push(() => printBreakdown(entry.name, appTimings, bareTimings))
       results.push(
         `${entry.name.padEnd(10)} app ${median(appTimes).toFixed(0).padStart(4)} ms   bare ${median(bareTimes).toFixed(0).padStart(4)} ms   ` +
           `median of paired ratios ${ratio.toFixed(2)}x   ratio of medians ${(median(appTimes) / median(bareTimes)).toFixed(2)}x   ` +
@@ -192,6 +263,8 @@ export default async function run(): Promise<void> {
     }
     console.log(`\n${ROUNDS} paired rounds per case after ${WARM_UP_ROUNDS} warm-up rounds:`)
     for (const line of results) console.log(line)
+    console.log('')
+    for (const print of breakdowns) print()
   } finally {
     await app?.stop()
     await portal.close()

@@ -1,21 +1,31 @@
 // Start-up as the member meets it: from spawning `npm start` on a built
 // checkout with a fresh profile to a visible sign-in form, side by side with
-// bare headless Chromium showing a static page with a form. Both are watched
-// the same way, over the debugging port, so the watching costs both alike.
-// Then, once: the host's own resident memory signed in on the home page.
+// bare headless Chromium showing a static page with a form. Then the host
+// alone (`node dist/host/main.js`) to a visible sign-in field, against bare
+// Chromium showing a static form and against bare Chromium loading the same
+// built front end from file://, which leaves the host's own cost. All are
+// watched the same way, over the debugging port, so the watching costs all
+// alike. Then, once: the host's own resident memory signed in on the home page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { ROUNDS, alternate, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
+import { ROUNDS, alternate, interleave, mebibytes, median, printPair, seconds, type Sample } from './lib/pairs'
 import { commandLine, freePort, groupMembers, statusBytes, stopGroup } from './lib/processes'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TIMEOUT_MS = 30_000
 const SIGN_IN_FORM = '[data-test="login-submit"]'
+const SIGN_IN_FIELD = '[data-test="login-username"] input'
+const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.js')
+const BUILT_ENTRY_PAGE = path.join(ROOT, 'dist', 'frontend', 'index.html')
+const HOST_TARGET = { staticForm: 1.5, builtFrontEnd: 1.2 }
+/** The scripts the entry page loads before its first screen, compressed, at the most. */
+const INITIAL_SCRIPT_LIMIT_GZIP = 400 * 1024
 const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><title>登录</title>
 <form><input name="username" placeholder="用户名"><input name="password" type="password" placeholder="密码"><button type="submit">登录</button></form>`
 
@@ -27,18 +37,20 @@ export default async function run(): Promise<void> {
     if (built.status !== 0) throw new Error('build failed')
     const staticPage = path.join(work, 'static.html')
     await writeFile(staticPage, STATIC_PAGE)
-    let round = 0
     const result = await alternate(
-      () => timeToVisible('ours', path.join(work, `ours-${round++}`), SIGN_IN_FORM),
-      () => timeToVisible(`file://${staticPage}`, path.join(work, `bare-${round}`), 'button'),
+      measuring(work, 'ours', (profile, port) => startOurs(profile, port), SIGN_IN_FORM),
+      measuring(work, 'bare', (profile, port) => startBare(`file://${staticPage}`, profile, port), 'button'),
     )
     printPair('Start-up to a visible sign-in form (fresh profile)', { ours: 'npm start (built checkout)', reference: 'bare headless Chromium' }, result)
     console.log(`  until Chromium's port answers ours ${seconds(median(portAnswered.get('ours') ?? [0]))}, bare ${seconds(median(portAnswered.get('bare') ?? [0]))}`)
     if (rebuilt > 0) console.log(`  (${rebuilt} of these starts rebuilt first: sources changed while the benchmark ran)`)
     // Where the time goes: the same start without npm in front of it.
     const direct: number[] = []
-    for (let n = 0; n < ROUNDS; n += 1) direct.push((await timeToVisible('direct', path.join(work, `direct-${n}`), SIGN_IN_FORM)).ms)
+    const directStart = measuring(work, 'direct', (profile, port) => startOurs(profile, port, directStartCommand()), SIGN_IN_FORM)
+    for (let n = 0; n < ROUNDS; n += 1) direct.push((await directStart()).ms)
     console.log(`  of which npm itself           ${seconds(median(result.ours.map((sample) => sample.ms)) - median(direct))} (the start script without npm: median ${seconds(median(direct))})`)
+    printInitialScripts()
+    await measureHostAlone(work, staticPage)
     await measureSignedInMemory(path.join(work, 'memory'))
   } finally {
     await rm(work, { recursive: true, force: true })
@@ -82,7 +94,7 @@ function directStartCommand(): string[] {
   return [process.execPath, ...rest]
 }
 
-function startBare(address: string, profile: string, port: number): ChildProcess {
+function startBare(address: string, profile: string, port: number, extraArgs: readonly string[] = []): ChildProcess {
   const args = [
     '--headless',
     '--no-first-run',
@@ -92,27 +104,91 @@ function startBare(address: string, profile: string, port: number): ChildProcess
     '--disable-gpu',
     `--user-data-dir=${profile}`,
     `--remote-debugging-port=${port}`,
+    ...extraArgs,
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return spawn(chromiumPath(), [...args, address], { detached: true, stdio: 'ignore' })
 }
 
-async function timeToVisible(what: string, profile: string, selector: string): Promise<Sample> {
+/** The host's start-up marks of each start, by label (OLVEX_DEBUG_STARTUP). */
+const hostMarks = new Map<string, number[]>()
+
+function startHostAlone(profile: string, port: number): ChildProcess {
+  const child = spawn(process.execPath, [HOST_ENTRY, '--headless', `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, OLVEX_DEBUG_STARTUP: '1' },
+  })
+  let pending = ''
+  child.stdout?.on('data', (chunk: Buffer) => {
+    pending += chunk.toString()
+    const lines = pending.split('\n')
+    pending = lines.pop() ?? ''
+    for (const line of lines) {
+      const mark = /^\[STARTUP\] ([\d.]+) ms (.+)$/.exec(line)
+      if (mark) hostMarks.set(mark[2], [...(hostMarks.get(mark[2]) ?? []), Number(mark[1])])
+    }
+  })
+  return child
+}
+
+/**
+ * The host alone against bare Chromium twice over: showing a static form,
+ * and loading the same built front end from file:// (module scripts from
+ * file:// need the file access switch).
+ */
+async function measureHostAlone(work: string, staticPage: string): Promise<void> {
+  const result = await interleave({
+    host: measuring(work, 'host', startHostAlone, SIGN_IN_FIELD),
+    staticForm: measuring(work, 'static', (profile, port) => startBare(`file://${staticPage}`, profile, port), 'input[name="username"]'),
+    builtFrontEnd: measuring(work, 'file', (profile, port) => startBare(`file://${BUILT_ENTRY_PAGE}`, profile, port, ['--allow-file-access-from-files']), SIGN_IN_FIELD),
+  })
+  const labels = { ours: 'node dist/host/main.js', reference: '' }
+  const againstStatic = printPair('Host alone to a visible sign-in field', { ...labels, reference: 'bare Chromium, static form' }, { ours: result.host, reference: result.staticForm })
+  console.log(`  target ≤ ${HOST_TARGET.staticForm}×: ${againstStatic.timeRatio <= HOST_TARGET.staticForm ? 'met' : 'NOT met'}`)
+  const againstFile = printPair('Host alone against the same front end from file://', { ...labels, reference: 'bare Chromium, file:// build' }, { ours: result.host, reference: result.builtFrontEnd })
+  console.log(`  target ≤ ${HOST_TARGET.builtFrontEnd}×: ${againstFile.timeRatio <= HOST_TARGET.builtFrontEnd ? 'met' : 'NOT met'}`)
+  const answered = (kind: string) => seconds(median(portAnswered.get(kind) ?? [0]))
+  console.log(`  until Chromium's port answers: host ${answered('host')}, static ${answered('static')}, file:// ${answered('file')}`)
+  console.log("  the host's own marks (medians, from the start of its process):")
+  for (const [label, times] of hostMarks) console.log(`    ${label.padEnd(28)} ${seconds(median(times))}`)
+}
+
+/** What the entry page loads as script before the first screen: its module script and what it preloads. */
+function printInitialScripts(): void {
+  const html = readFileSync(BUILT_ENTRY_PAGE, 'utf8')
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.\/([^"]+\.js)"/g)].map((match) => match[1])
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = readFileSync(path.join(path.dirname(BUILT_ENTRY_PAGE), file))
+    raw += bytes.length
+    gzip += gzipSync(bytes).length
+  }
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`
+  console.log(`Scripts of the first screen: ${files.length} files, ${kib(raw)}, ${kib(gzip)} gzip (at most ${kib(INITIAL_SCRIPT_LIMIT_GZIP)} gzip: ${gzip <= INITIAL_SCRIPT_LIMIT_GZIP ? 'met' : 'NOT met'})`)
+}
+
+type Starter = (profile: string, port: number) => ChildProcess
+
+let profilesMade = 0
+
+/** One start of `kind` per call, each on a fresh profile, timed until `selector` shows. */
+function measuring(work: string, kind: string, start: Starter, selector: string): () => Promise<Sample> {
+  return () => timeToVisible(kind, start, path.join(work, `${kind}-${profilesMade++}`), selector)
+}
+
+async function timeToVisible(kind: string, start: Starter, profile: string, selector: string): Promise<Sample> {
   const port = await freePort()
-  const start = performance.now()
-  const child =
-    what === 'ours'
-      ? startOurs(profile, port)
-      : what === 'direct'
-        ? startOurs(profile, port, directStartCommand())
-        : startBare(what, profile, port)
+  const began = performance.now()
+  const child = start(profile, port)
   let browser: Browser | null = null
   try {
     browser = await connect(port)
-    const kind = what === 'ours' || what === 'direct' ? what : 'bare'
-    portAnswered.set(kind, [...(portAnswered.get(kind) ?? []), performance.now() - start])
+    portAnswered.set(kind, [...(portAnswered.get(kind) ?? []), performance.now() - began])
     await visiblePage(browser, selector)
-    return { ms: performance.now() - start }
+    return { ms: performance.now() - began }
   } finally {
     await browser?.close().catch(() => undefined)
     await stopGroup(child)

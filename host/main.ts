@@ -3,10 +3,9 @@
 //        [--user-data-dir=DIR] [--downloads-dir=DIR] [--chromium-path=FILE]
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { hostModules } from './modules'
 import { ChromiumShell } from './shell/chromium'
 import { defaultDownloadsDir, defaultUserDataDir } from './shell/chromium/folders'
-import { runHost, type HostModules, type HostRuntime } from './startup'
+import { runHost, type HostModuleSource, type HostRuntime } from './startup'
 import { createStartupClock } from './startup-clock'
 import { parseSwitches } from './switches'
 import { errorMessage } from '../bridge/error-message'
@@ -23,8 +22,12 @@ export function createShellFromArgs(argv: readonly string[], env: NodeJS.Process
   })
 }
 
+// Loaded once Chromium is on its way: the services' code is about as much as
+// the shell's, and the browser's start is the longest wait.
+const loadHostModules = async () => (await import('./modules')).hostModules
+
 /** Runs the host with these modules; also the entry of test hosts that add their own. */
-export async function main(argv: readonly string[], modules: HostModules = hostModules): Promise<HostRuntime | null> {
+export async function main(argv: readonly string[], modules: HostModuleSource = loadHostModules): Promise<HostRuntime | null> {
   const clock = createStartupClock()
   clock.mark('host modules loaded')
   let shell: ChromiumShell

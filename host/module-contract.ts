@@ -74,3 +74,9 @@ export interface HostModules {
   materials?(ctx: ServiceContext): MaterialsModule
   updater?(ctx: ServiceContext): UpdaterModule | Promise<UpdaterModule>
 }
+
+/**
+ * The modules, or a loader of them that start-up calls once the shell has
+ * begun to start: the services' code then loads while the browser boots.
+ */
+export type HostModuleSource = HostModules | (() => Promise<HostModules>)

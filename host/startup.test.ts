@@ -96,6 +96,29 @@ describe('startHost', () => {
     expect(shell.windows).toHaveLength(1)
   })
 
+  it('starts the shell before it loads the service modules, and builds them once loaded', async () => {
+    const shell = new FakeShell({ ready: false })
+    const whenReady = vi.spyOn(shell, 'whenReady')
+    let loaded: (modules: HostModules) => void = () => undefined
+    const loader = vi.fn(() => new Promise<HostModules>((resolve) => (loaded = resolve)))
+    const started = startHost(shell, loader)
+    expect(whenReady.mock.invocationCallOrder[0]).toBeLessThan(loader.mock.invocationCallOrder[0])
+    shell.triggerReady()
+    loaded(recordingModules(shell))
+    await started
+    expect(shell.calls).toContain('cache.registerProtocol')
+    expect(shell.calls).toContain('updater.startAutoCheck')
+    expect(shell.windows).toHaveLength(1)
+  })
+
+  it('shows a failure to load the service modules like any failed step', async () => {
+    const shell = new FakeShell()
+    const runtime = await runHost(shell, () => Promise.reject(new Error('Cannot find module ./chunks/modules.js')))
+    expect(runtime).toBeNull()
+    expect(shell.windows).toHaveLength(0)
+    expect(shell.calls).toContain('exit:1')
+  })
+
   it('tells the member once the window shows about stored folders this run does not use', async () => {
     const shell = new FakeShell({ dialogAnswers: [0] })
     await startHost(shell, recordingModules(shell, undefined, ['设置的下载文件夹当前无法使用（…），本次已改用默认的下载文件夹。']))

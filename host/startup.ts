@@ -15,6 +15,7 @@ import type {
   CacheModule,
   CredentialModule,
   HostModules,
+  HostModuleSource,
   MaterialsModule,
   ServiceContext,
   SettingsModule,
@@ -29,7 +30,7 @@ import { createSleepControl } from './sleep'
 import { createStartupClock, type StartupClock } from './startup-clock'
 import { createWindow, focusMainWindow } from './window'
 
-export type { HostModules } from './module-contract'
+export type { HostModules, HostModuleSource } from './module-contract'
 
 export const DEFAULT_CACHE_FOLDER_NAME = 'vod-cache'
 export const DEFAULT_DOWNLOAD_FOLDER_NAME = '青枫素材'
@@ -105,6 +106,7 @@ interface ReadyServices {
  * initialised: the cache first, then the material downloads.
  */
 async function buildServices(shell: Shell, modules: HostModules, clock: StartupClock): Promise<ReadyServices> {
+  clock.mark('service modules loaded')
   const base: StartupContext = {
     shell,
     sleep: createSleepControl(shell.sleepBlocker),
@@ -162,22 +164,25 @@ export interface StartHostOptions {
  * The start-up sequence. It starts the shell itself (`whenReady`) and sets up
  * the services at the same time; a failure of either stops the rest.
  */
-export async function startHost(shell: Shell, modules: HostModules, options: StartHostOptions = {}): Promise<HostRuntime> {
+export async function startHost(shell: Shell, source: HostModuleSource, options: StartHostOptions = {}): Promise<HostRuntime> {
   const clock = options.clock ?? createStartupClock()
+  // The shell first: its start is the longest step, and loading the
+  // services' code would only hold it back.
   const shellReady = step(REINSTALL_ADVICE, () => shell.whenReady()).then(() => clock.mark('shell ready'))
-  const servicesReady = buildServices(shell, modules, clock)
+  const modules = typeof source === 'function' ? step(REINSTALL_ADVICE, source) : Promise.resolve(source)
+  const servicesReady = modules.then(async (loaded) => ({ loaded, services: await buildServices(shell, loaded, clock) }))
   // Both are awaited even when one fails: a failure is shown in the shell's
   // window, so the shell must have finished starting by then.
   const [shellOutcome, servicesOutcome] = await Promise.allSettled([shellReady, servicesReady])
   if (shellOutcome.status === 'rejected') throw shellOutcome.reason
   if (servicesOutcome.status === 'rejected') throw servicesOutcome.reason
-  const services = servicesOutcome.value
+  const { loaded, services } = servicesOutcome.value
 
   registerIdentity(shell)
   if (services.cache) await step(`注册缓存协议失败，${REINSTALL_ADVICE}`, () => services.cache!.registerProtocol())
   watchShortcutsOfNewWindows(shell)
   installServiceHandlers(shell, services)
-  const updater = await startUpdater(shell, modules, services.context)
+  const updater = await startUpdater(shell, loaded, services.context)
   clock.mark('bridge handlers installed')
 
   const open = () => createWindow(shell, services.context.sleep)
@@ -213,7 +218,7 @@ export async function reportStartupFailure(shell: Shell, error: unknown): Promis
  * lock, then start-up; a failure shows itself and ends the process with a
  * non-zero status instead of leaving an invisible one.
  */
-export async function runHost(shell: Shell, modules: HostModules, options: StartHostOptions = {}): Promise<HostRuntime | null> {
+export async function runHost(shell: Shell, modules: HostModuleSource, options: StartHostOptions = {}): Promise<HostRuntime | null> {
   prepareHost(shell)
   if (!(await shell.requestSingleInstanceLock())) {
     console.log('[STARTUP] already running: the running window was asked to come forward')

@@ -31,6 +31,23 @@ export async function alternate(ours: () => Promise<Sample>, reference: () => Pr
   return result
 }
 
+/**
+ * Several measurements taken in turn, round after round; each round starts
+ * with the next one, so none always finds the machine as the one before it
+ * left it.
+ */
+export async function interleave<K extends string>(measures: Record<K, () => Promise<Sample>>, rounds = ROUNDS): Promise<Record<K, Sample[]>> {
+  const names = Object.keys(measures) as K[]
+  const result = Object.fromEntries(names.map((name) => [name, [] as Sample[]])) as Record<K, Sample[]>
+  for (let round = 0; round < rounds; round += 1) {
+    for (let step = 0; step < names.length; step += 1) {
+      const name = names[(round + step) % names.length]
+      result[name].push(await measures[name]())
+    }
+  }
+  return result
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)

@@ -1,7 +1,6 @@
 // The id of this installation, sent to the portal with every request. It is
 // computed once, stored, and never changed or cleared afterwards (not even at
 // sign-out), so the portal sees one device across sessions.
-import FingerprintJS from '@fingerprintjs/fingerprintjs'
 import { readStorage, writeStorage } from './storage'
 
 export const DEVICE_ID_KEY = 'device_id'
@@ -16,6 +15,8 @@ export function getDeviceIdSync(): string {
 
 /** The fingerprint library's visitor id of this web view: 32 lowercase hex digits. */
 export async function generateFingerprint(): Promise<string> {
+  // Loaded only on the start that computes the id: every later start reads the stored one.
+  const { default: FingerprintJS } = await import('@fingerprintjs/fingerprintjs')
   // monitoring off: the library would otherwise report usage statistics to its vendor.
   const agent = await FingerprintJS.load({ monitoring: false })
   const { visitorId } = await agent.get()

@@ -8,6 +8,7 @@ import { usePlayerStore } from '../core/stores/player'
 import { deferred, type Deferred } from '../core/testing/deferred'
 import { createFakePlayer, type FakePlayer } from './testing/fake-player'
 import { usePlayDetail, WEB_FULLSCREEN_BODY_CLASS } from './usePlayDetail'
+import { STREAM_HEAD_START_LIMIT_MS } from './source/usePlaySource'
 
 vi.mock('../core/api/portal', () => ({
   batchGetPlayProgress: vi.fn(async () => ({ list: [] })),
@@ -57,6 +58,7 @@ interface PreparedRecord {
   address: string
   startPosition: number
   released: boolean
+  underway: Promise<void>
   release(): void
 }
 
@@ -74,6 +76,8 @@ interface Harness {
 }
 
 let harness: Harness
+/** What the next prepared streams' `underway` is; at once unless a test says otherwise. */
+let streamUnderway: () => Promise<void> = () => Promise.resolve()
 
 function setUp(): Harness {
   const fetches: Harness['fetches'] = []
@@ -118,6 +122,7 @@ function setUp(): Harness {
           address,
           startPosition,
           released: false,
+          underway: streamUnderway(),
           release: () => void (record.released = true),
         }
         prepared.push(record)
@@ -174,6 +179,7 @@ afterEach(() => {
   harness.page.cleanPlayer()
   harness.stop()
   vi.restoreAllMocks()
+  streamUnderway = () => Promise.resolve()
 })
 
 describe('loading over the network', () => {
@@ -288,6 +294,39 @@ describe('the stream started before the player', () => {
     expect(harness.prepared[0].released).toBe(false)
   })
 
+  it.each([
+    ['over the network', 'network'],
+    ['from a cached copy', 'cache'],
+  ])('lets its first requests out before the player is built %s', async (_case, from) => {
+    const underway = deferred<void>()
+    streamUnderway = () => underway.promise
+    if (from === 'cache') harness.cacheAnswers.splice(0, harness.cacheAnswers.length, cachedItem('vid-a-0001'))
+    void harness.page.loadData('vid-a-0001')
+    await settle()
+    if (from === 'network') harness.fetches[0].answer.resolve(detailOf('vid-a-0001'))
+    for (let step = 0; step < 3; step += 1) await settle()
+    expect(harness.prepared).toHaveLength(1)
+    expect(harness.players).toHaveLength(0)
+    underway.resolve()
+    await settle()
+    expect(harness.players.map((player) => player.setup.prepared)).toEqual([harness.prepared[0]])
+  })
+
+  it('does not keep the player waiting on a stream whose playlist is slow', async () => {
+    vi.useFakeTimers()
+    try {
+      streamUnderway = () => new Promise<void>(() => undefined)
+      harness.cacheAnswers.splice(0, harness.cacheAnswers.length, cachedItem('vid-a-0001'))
+      void harness.page.loadData('vid-a-0001')
+      await vi.advanceTimersByTimeAsync(STREAM_HEAD_START_LIMIT_MS - 1)
+      expect(harness.players).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(harness.players).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('ends when the page moves on before a player took it', async () => {
     const lateRecheck = deferred<CacheItem | null>()
     harness.cacheAnswers.splice(0, harness.cacheAnswers.length, null, lateRecheck.promise)
@@ -354,6 +393,21 @@ describe('a cached copy', () => {
     expect(harness.players).toHaveLength(2)
     expect(harness.players[1].setup.url).toBe('vod-cache://video/vid-a-0001/index.m3u8')
     slowLookup.resolve(cachedItem('vid-a-0001'))
+  })
+
+  it('asks the server in the background only once the first frame is on screen', async () => {
+    const waiting: Array<() => void> = []
+    const frameCallback = (callback: () => void) => waiting.push(callback)
+    Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', { configurable: true, value: frameCallback })
+    try {
+      await playFromCache('vid-a-0001')
+      expect(harness.fetches).toHaveLength(0)
+      for (const present of waiting.splice(0)) present()
+      await settle()
+      expect(harness.fetches.map((fetch) => fetch.uuid)).toEqual(['vid-a-0001'])
+    } finally {
+      delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback
+    }
   })
 
   it('drops a background refresh that answers after teardown', async () => {

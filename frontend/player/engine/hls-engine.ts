@@ -84,15 +84,25 @@ const preparedEngines = new WeakMap<PreparedStream, HlsEngine>()
 
 /** Starts an address's engine before the player; the player takes it with `takePreparedEngine`. */
 export function prepareHlsStream(address: string, startPosition: number): PreparedStream {
+  let markUnderway: () => void = () => undefined
+  const underway = new Promise<void>((resolve) => (markUnderway = resolve))
   const stream: PreparedStream = {
     address,
+    underway,
     release() {
       const engine = preparedEngines.get(stream)
       preparedEngines.delete(stream)
       engine?.destroy()
+      markUnderway()
     },
   }
-  if (isHlsSupported()) preparedEngines.set(stream, createEngine(address, { prepared: true, startPosition }))
+  if (!isHlsSupported()) {
+    markUnderway()
+    return stream
+  }
+  const engine = createEngine(address, { prepared: true, startPosition })
+  for (const event of [Hls.Events.KEY_LOADING, Hls.Events.FRAG_LOADING, Hls.Events.ERROR] as const) engine.hls.once(event, markUnderway)
+  preparedEngines.set(stream, engine)
   return stream
 }
 

@@ -37,6 +37,12 @@ export interface RateSelector {
  */
 export interface PreparedStream {
   readonly address: string
+  /**
+   * Settles once the stream has asked for its first fragment or key, has
+   * failed, or has been released. Building the player is long work on the
+   * page's one thread; built after this, it no longer holds those requests back.
+   */
+  readonly underway: Promise<void>
   /** Ends the stream when no player took it over; a no-op once taken. */
   release(): void
 }

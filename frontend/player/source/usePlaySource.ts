@@ -8,7 +8,7 @@ import { ApiError, describeFailure } from '../../core/api/client'
 import type { PlayDetailResult } from '../../core/records'
 import { usePlayerStore } from '../../core/stores/player'
 import { formatDuration } from '../duration'
-import { waitForPlayerFrame } from '../engine/first-frame'
+import { afterFramePresented, waitForPlayerFrame } from '../engine/first-frame'
 import type { PrepareStream, VideoPlayer } from '../engine/video-player'
 import type { PlayPageParts, PlayToasts } from '../play-page-parts'
 import { createCachedPlayDetail, progressUuidsOf, resumePositionOf } from './cached-detail'
@@ -16,6 +16,11 @@ import { requirePlayable } from './fresh-detail'
 import type { PlayRequests } from './play-requests'
 
 const LOAD_FAILED_TEXT = '加载详情失败'
+/**
+ * How long the player's set-up waits for a prepared stream to get its first
+ * requests out; a slow playlist then loads beside the set-up as before.
+ */
+export const STREAM_HEAD_START_LIMIT_MS = 100
 
 /** The server's refusal is worded for members; anything else gets the page's own text. */
 function memberText(error: unknown, fallback: string): string {
@@ -52,8 +57,20 @@ export function usePlaySource(host: PlaySourceHost) {
    */
   function prepareStream(detail: PlayDetailResult, address: string): void {
     requests.releaseStream()
+    streamUnderway = Promise.resolve()
     if (!host.prepareStream || !address) return
-    requests.holdStream(host.prepareStream(address, resumePositionOf(detail, playerStore.lastPositions)))
+    const stream = host.prepareStream(address, resumePositionOf(detail, playerStore.lastPositions))
+    requests.holdStream(stream)
+    streamUnderway = stream.underway
+  }
+
+  let streamUnderway: Promise<void> = Promise.resolve()
+
+  /** The prepared stream's first requests go out before the player's set-up takes the thread. */
+  function streamHeadStart(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, STREAM_HEAD_START_LIMIT_MS)))
+    return Promise.race([streamUnderway, limit]).finally(() => clearTimeout(timer))
   }
 
   async function lookUpCache(uuid: string): Promise<CacheItem | null> {
@@ -94,6 +111,7 @@ export function usePlaySource(host: PlaySourceHost) {
     await applyPlayDetail(detail, true)
     loading.loadingText.value = '正在启动本地缓存播放...'
     await host.nextRender()
+    await streamHeadStart()
     if (!requests.isCurrent(request)) return false
     host.startPlayer(detail)
     return true
@@ -133,6 +151,7 @@ export function usePlaySource(host: PlaySourceHost) {
       // ready, so the notice names the point the media's real length allows.
       const applied = applyPlayDetail(detail).catch(() => undefined)
       await host.nextRender()
+      await streamHeadStart()
       if (!requests.isCurrent(request)) return
       loading.loadingText.value = '正在初始化超清播放...'
       host.startPlayer(detail, applied, (resume) => {
@@ -174,7 +193,8 @@ export function usePlaySource(host: PlaySourceHost) {
 
   async function refreshAfterFirstFrame(request: number, uuid: string): Promise<void> {
     const current = host.player.value
-    if (current) await waitForPlayerFrame(current)
+    // Not at loaded data: the answer's render would land before the frame is on screen.
+    if (current) await waitForPlayerFrame(current).then(() => afterFramePresented(current.video))
     if (requests.isCurrent(request)) await refreshDetailInBackground(uuid)
   }
 

@@ -8,7 +8,7 @@ import { buildPageBridgeScript } from './page-script'
 import { PushChannel } from './push-channel'
 import { aliasOriginOf, fromAliasUrl, toAliasUrl } from './scheme-alias'
 import { KeyringSecretStorage, type KeyringEntry } from './secrets'
-import { readStaticFile, resolveStaticPath } from './static-files'
+import { filesNamedBy, readStaticFile, resolveStaticPath } from './static-files'
 
 const made: string[] = []
 const tmp = () => {
@@ -56,6 +56,13 @@ describe('static files', () => {
     expect(await readStaticFile(root, '/')).toMatchObject({ status: 200, contentType: 'text/html; charset=utf-8' })
     expect(await readStaticFile(root, '/favicon.ico', { '/favicon.ico': icon })).toMatchObject({ status: 200, contentType: 'image/png' })
     expect((await readStaticFile(root, '/missing.js')).status).toBe(404)
+  })
+  it('finds the files of its own origin that an entry page names', () => {
+    const html = `<link rel="icon" type="image/png" href="./assets/logo.png" />
+      <script src="./theme-boot.js" ></script><script type="module" crossorigin src="./assets/index-a1.js"></script>
+      <link rel="modulepreload" crossorigin href="./assets/sign-in-b2.js"><link rel="stylesheet" href="/assets/index-c3.css">
+      <script src="https://cdn.example.com/lib.js"></script><a href="./not-a-resource.html">x</a><script src="./theme-boot.js"></script>`
+    expect(filesNamedBy(html, '/index.html')).toEqual(['/assets/logo.png', '/theme-boot.js', '/assets/index-a1.js', '/assets/sign-in-b2.js', '/assets/index-c3.css'])
   })
 })
 

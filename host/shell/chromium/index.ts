@@ -225,7 +225,9 @@ export class ChromiumShell implements Shell, WindowOwner {
       splash: this.splashServer,
     })
     this.browser = browser
-    await whenBrowserAnswers(browser)
+    // Listening at once: a browser that cannot start says so right after the spawn.
+    const answered = whenBrowserAnswers(browser)
+    answered.catch(() => undefined)
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quit())
     browser.connection.onClose(() => this.onBrowserGone())
 
@@ -236,12 +238,20 @@ export class ChromiumShell implements Shell, WindowOwner {
       schemeAliases: this.schemes.aliases(),
       schemeHandler: (scheme) => this.schemes.handler(scheme),
     })
+    // Read while Chromium starts.
+    void router.prepareEntry()
     const ownOrigins = [APP_ORIGIN, this.localFiles.origin, ...Object.values(this.schemes.aliases())]
     const page = { bindingName: BINDING_NAME, answerName, bridgeScript: await bridgeScript }
     const hooks = pageHooks({ connection: browser.connection, router, gate: this.gate, windowOf: (p) => this.windowOf(p), ownOrigins, ...page })
     const targets = (this.targets = new TargetSet(browser.connection, hooks, this.headless))
-    await grantAppPermissions(browser.connection)
-    this.splash = await targets.start()
+    // Sent at once, not one after the other: Chromium reads them as soon as
+    // it listens, while it is still busy starting, and each answer waits on that.
+    const granted = grantAppPermissions(browser.connection)
+    const firstPage = targets.start()
+    for (const pending of [granted, firstPage]) pending.catch(() => undefined)
+    await answered
+    await granted
+    this.splash = await firstPage
     // Checked once Chromium runs, so the window can say what is missing.
     if (!existsSync(path.join(this.frontendDir, 'index.html'))) {
       throw new Error(`前端文件缺失（${this.frontendDir}），请先运行 npm run build`)

@@ -37,11 +37,11 @@ export function pausedAnswer(cdp: CdpConnection, sessionId: string, requestId: s
       },
     )
   return {
-    fulfill: ({ status, headers, body }) =>
+    fulfill: ({ status, headers, body, encodedBody }) =>
       send('Fetch.fulfillRequest', {
         responseCode: status,
         responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-        body: body.toString('base64'),
+        body: encodedBody ?? body.toString('base64'),
       }),
     continue: () => send('Fetch.continueRequest', {}),
     abort: (reason) => send('Fetch.failRequest', { errorReason: ERROR_REASONS[reason] }),

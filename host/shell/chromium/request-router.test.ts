@@ -89,6 +89,32 @@ describe('request routing', () => {
   })
 })
 
+describe('the entry page read ahead', () => {
+  it('answers the entry page and the files it names from what was read ahead, once each; later from the disk', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'olvex-entry-'))
+    try {
+      mkdirSync(path.join(folder, 'assets'))
+      writeFileSync(path.join(folder, 'index.html'), '<script type="module" src="./assets/app.js"></script>')
+      writeFileSync(path.join(folder, 'assets', 'app.js'), 'first build')
+      const ahead = new RequestRouter({ frontendDir: folder, iconPath: path.join(folder, 'none.ico'), localFiles, schemeAliases: {}, schemeHandler: () => undefined })
+      await ahead.prepareEntry()
+      // A build written after the start is what later requests get.
+      writeFileSync(path.join(folder, 'assets', 'app.js'), 'second build')
+      const served: Reply[] = []
+      const answer: RequestAnswer = { fulfill: async (reply) => void served.push(reply), continue: async () => undefined, abort: async () => undefined }
+      const get = (url: string) => ahead.route({ url, method: 'GET', headers: {}, isNavigation: false, window, mainFrame: true }, answer)
+      await get('http://olvex.localhost/assets/app.js')
+      await get('http://olvex.localhost/assets/app.js')
+      await get('http://olvex.localhost/index.html')
+      expect(served.map((reply) => reply.body.toString())).toEqual(['first build', 'second build', '<script type="module" src="./assets/app.js"></script>'])
+      expect(served[0].encodedBody).toBe(Buffer.from('first build').toString('base64'))
+      expect(served[0].headers).toEqual({ 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' })
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('what pauses', () => {
   it('pauses the own origins whatever the resource, and any other address only as a document', () => {
     expect(interceptPatterns(['http://olvex.localhost'])).toEqual([

@@ -5,10 +5,10 @@
 // the window's open handler; everything else goes to the network as asked.
 import { errorMessage } from '../../../bridge/error-message'
 import type { SchemeRequest, SchemeResponse } from '../types'
-import { APP_ORIGIN, isEntryDocument, originOf } from './app-origin'
+import { APP_ORIGIN, ENTRY_PATH, isEntryDocument, originOf } from './app-origin'
 import type { LocalFileAddresses } from './local-files'
 import { fromAliasUrl } from './scheme-alias'
-import { readStaticFile } from './static-files'
+import { filesNamedBy, readStaticFile } from './static-files'
 
 export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>
 
@@ -43,6 +43,8 @@ export interface Reply {
   status: number
   headers: Record<string, string>
   body: Buffer
+  /** The body already in the protocol's base64, when it was encoded ahead of the request. */
+  encodedBody?: string
 }
 
 export type AbortReason = 'failed' | 'aborted' | 'blockedbyclient'
@@ -63,6 +65,8 @@ async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
 
 export class RequestRouter {
   private readonly origins: ReadonlyMap<string, Serve>
+  /** Replies read and encoded ahead of their request, each used once (see `prepareEntry`). */
+  private readonly prepared = new Map<string, Promise<Reply>>()
 
   constructor(private readonly options: RequestRouterOptions) {
     const table = new Map<string, Serve>([
@@ -71,6 +75,22 @@ export class RequestRouter {
     ])
     for (const [scheme, alias] of Object.entries(options.schemeAliases)) table.set(alias, (request, answer) => this.serveScheme(request, answer, scheme, alias))
     this.origins = table
+  }
+
+  /**
+   * Reads the entry page and the files it names, and encodes them for the
+   * protocol, while the browser is still starting: the first page then waits
+   * on nothing of the disk. Each is used once; later requests read the disk,
+   * so a rebuilt front end is served as it is then, and nothing stays in memory.
+   */
+  async prepareEntry(): Promise<void> {
+    const entry = this.appReply(ENTRY_PATH, true)
+    this.prepared.set(ENTRY_PATH, entry)
+    const reply = await entry
+    if (reply.status !== 200) return
+    const named = filesNamedBy(reply.body.toString('utf8'), ENTRY_PATH).filter((file) => !this.prepared.has(file))
+    for (const file of named) this.prepared.set(file, this.appReply(file, true))
+    await Promise.all(named.map((file) => this.prepared.get(file)))
   }
 
   async route(request: InterceptedRequest, answer: RequestAnswer): Promise<void> {
@@ -108,8 +128,16 @@ export class RequestRouter {
       return
     }
     const { pathname } = new URL(request.url)
-    const reply = await readStaticFile(this.options.frontendDir, pathname, { '/favicon.ico': this.options.iconPath })
-    await answer.fulfill({ status: reply.status, headers: { 'content-type': reply.contentType, 'cache-control': 'no-cache' }, body: reply.body })
+    const prepared = this.prepared.get(pathname)
+    this.prepared.delete(pathname)
+    await answer.fulfill(await (prepared ?? this.appReply(pathname, false)))
+  }
+
+  private async appReply(pathname: string, encode: boolean): Promise<Reply> {
+    const file = await readStaticFile(this.options.frontendDir, pathname, { '/favicon.ico': this.options.iconPath })
+    const reply: Reply = { status: file.status, headers: { 'content-type': file.contentType, 'cache-control': 'no-cache' }, body: file.body }
+    if (encode) reply.encodedBody = file.body.toString('base64')
+    return reply
   }
 
   private async serveLocalFile(request: InterceptedRequest, answer: RequestAnswer): Promise<void> {

@@ -64,3 +64,22 @@ export async function readStaticFile(root: string, urlPath: string, fallbacks: R
   }
   return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found') }
 }
+
+/**
+ * The files of the app's origin that an entry page names itself (its
+ * scripts, preloads, style sheets and icon), as address paths.
+ */
+export function filesNamedBy(html: string, pagePath: string): string[] {
+  const base = new URL(pagePath, 'http://app.invalid')
+  const found = new Set<string>()
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"/gi)) {
+    let address: URL
+    try {
+      address = new URL(match[1], base)
+    } catch {
+      continue
+    }
+    if (address.origin === base.origin) found.add(address.pathname)
+  }
+  return [...found]
+}
