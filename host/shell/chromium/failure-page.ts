@@ -35,9 +35,17 @@ export function failurePageHtml(failure: FatalFailure): string {
 </main></body></html>`
 }
 
-/** Shows the failure in `page` and resolves once the member dismissed it, closed the window, or (headless) nobody could. */
-export async function showFailurePage(page: PageTarget, failure: FatalFailure, headless: boolean): Promise<void> {
-  await page.setContent(failurePageHtml(failure))
+/**
+ * Shows the failure in `page` and resolves once the member dismissed it, closed
+ * the window, or (headless) nobody could. The first page may still be on its
+ * way when a start-up fails fast, and once it committed it would replace
+ * markup written into the document before it; a page of its own supersedes
+ * it. A window of the app keeps its address instead, so its guard stays quiet.
+ */
+export async function showFailurePage(page: PageTarget, failure: FatalFailure, headless: boolean, firstPage: boolean): Promise<void> {
+  const html = failurePageHtml(failure)
+  if (firstPage) await page.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`)
+  else await page.setContent(html)
   await page.bringToFront().catch(() => undefined)
   const closed = new Promise<void>((resolve) => page.onClose(resolve))
   const dismissed = (async () => {

@@ -146,9 +146,10 @@ export class ChromiumShell implements Shell, WindowOwner {
   }
 
   async showStartupFailure(failure: FatalFailure): Promise<void> {
-    const page = this.splash && !this.splash.isClosed() ? this.splash : this.windows.find((w) => w.page && !w.page.isClosed())?.page ?? null
+    const firstPage = this.splash && !this.splash.isClosed() ? this.splash : null
+    const page = firstPage ?? this.windows.find((w) => w.page && !w.page.isClosed())?.page ?? null
     // Without a page Chromium never started: the desktop's dialog tool is all there is (else the log).
-    if (page) await showFailurePage(page, failure, this.headless)
+    if (page) await showFailurePage(page, failure, this.headless, page === firstPage)
     else await this.dialogs.messageBox({ type: 'error', title: failure.title, message: failure.message, detail: failure.detail, buttons: ['退出'] }, null)
   }
 
