@@ -217,6 +217,11 @@ describe('loading over the network', () => {
     expect(harness.toasts).toEqual([])
   })
 
+  it('leaves a position the member chose before the player was ready when there is nothing to resume', async () => {
+    const player = await playFromNetwork('vid-a-0001', LONG_LISTING, { currentTime: 30, duration: 120 })
+    expect(player.seeks).toEqual([])
+  })
+
   it('resumes from the server position only for a video the store does not know', async () => {
     const player = await playFromNetwork('vid-a-0001', { lastPlayDuration: 400 })
     expect(player.seeks).toEqual([400])

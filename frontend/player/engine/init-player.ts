@@ -142,8 +142,11 @@ export function buildPlayer(session: PlayerSession, detail: PlayDetailResult, op
       if (session.getPlayer() !== player) return
       // Ready means playable, so the media's own length is known by now.
       const resume = resumePositionOf(detail, playerStore.lastPositions, player.duration)
-      // Also back to the start when the stream was started at a point that the real length rules out.
-      if (Math.abs(player.currentTime - resume) > RESUME_TOLERANCE_SECONDS) player.seek(resume)
+      // Back to the start only when the stream was started at the listed point
+      // that the real length rules out; with nothing to resume, a position the
+      // member chose meanwhile stays.
+      const startedAt = resumePositionOf(detail, playerStore.lastPositions)
+      if ((resume > 0 || startedAt > 0) && Math.abs(player.currentTime - resume) > RESUME_TOLERANCE_SECONDS) player.seek(resume)
       if (resume > 0) options.onResume?.(resume)
       reporter.startReportTimer()
     })
