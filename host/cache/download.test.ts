@@ -12,7 +12,7 @@ import { LOCAL_ADDRESS_MESSAGE } from './address-rules'
 import { downloadHls, type DownloadHlsOptions } from './download'
 import { CacheAbortError, DEADLINE_MESSAGE, IDLE_TIMEOUT_MESSAGE, SLOW_ANSWER_MESSAGE } from './fetch'
 import { decryptSegment, seqToIV } from './hls-text'
-import { playlistFilesExist } from './service'
+import { playlistFilesExist } from './playlist-files'
 import { drip, sendEndlessly, startHostileServer, type HostileServer } from './testing/hostile-server'
 
 const UUID = 'vid-download-0001'

@@ -8,7 +8,8 @@ import { hlsArea, streamAddressFor, type HlsVariant } from '../../test/portal/ar
 import { startPortal, type Portal } from '../../test/portal/server'
 import { FakeSecretStorage } from '../testing/fake-shell'
 import { temporaryFolder } from '../test-folder'
-import { INTERRUPTED_MESSAGE, KEPT_OLD_COPY_PREFIX, CacheService, playlistFilesExist } from './service'
+import { playlistFilesExist } from './playlist-files'
+import { INTERRUPTED_MESSAGE, KEPT_OLD_COPY_PREFIX, CacheService } from './service'
 import { CacheStore, INDEX_FILE } from './store'
 import { drip, startHostileServer, type HostileServer } from './testing/hostile-server'
 

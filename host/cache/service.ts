@@ -15,7 +15,6 @@ import { ensureOwnFolder, isFolderInside, plainFileInside } from './real-path'
 import { META_FILE, PLAYLIST_FILE, type CacheStore } from './store'
 import { tidyVideoFolder } from './tidy'
 
-export { playlistFilesExist }
 
 export const INTERRUPTED_MESSAGE = '缓存任务已中断，请重新缓存'
 export const KEPT_OLD_COPY_PREFIX = '重新缓存失败，已保留原缓存：'
