@@ -9,7 +9,7 @@ import type { PageTarget } from './page-target'
 import { PushChannel } from './push-channel'
 import { WAKE_LOCK_EVENT } from './wire'
 
-const MAX_RETURNS_WITHOUT_ENTRY = 5
+const MAX_TRIES_WITHOUT_ENTRY = 5
 const RETRY_DELAY_MS = 200
 
 export interface WindowOwner {
@@ -22,27 +22,50 @@ export class ChromiumWindow implements ShellWindow {
   page: PageTarget | null = null
   openHandler: ((url: string) => void) | null = null
   private closed = false
-  private shownOnce = false
   /** Set once the window is to show the app: from then on it never stays anywhere else. */
   private guarding = false
-  /** Ways back sent since the entry page last committed. */
-  private strayReturns = 0
+  /** Until the entry page first commits, Chromium may still report the window's own first page. */
+  private entryCommitted = false
+  /** Ways to the entry page sent since it last committed. */
+  private triesWithoutEntry = 0
+  /** Navigations to the entry page sent so far: one that a later one cut off is no failure. */
+  private entryNavigations = 0
   private readonly pageReady: Promise<PageTarget>
+  /** Settles once: when the entry page first loads, when the window closes, or when the entry page cannot be brought. */
+  private readonly shown: Promise<void>
+  private settleShown: (failure?: Error) => void = () => undefined
+  private shownSettled = false
   private readonly readyListeners: Array<() => void> = []
   private readonly closedListeners: Array<() => void> = []
 
+  /** `firstPageUrl` is the address the page opened with, before the window loads the app. */
   constructor(
     readonly id: number,
     page: Promise<PageTarget>,
     private readonly owner: WindowOwner,
+    private readonly firstPageUrl: string,
   ) {
     this.channel = new PushChannel((channel) => {
       if (owner.wakeLockWanted) channel.push(WAKE_LOCK_EVENT, true)
     })
+    this.shown = new Promise<void>((resolve, reject) => {
+      this.settleShown = (failure) => {
+        if (this.shownSettled) return
+        this.shownSettled = true
+        if (failure) reject(failure)
+        else resolve()
+      }
+    })
+    // Awaited by loadEntry; a window whose entry page never came must not also raise an unhandled rejection.
+    this.shown.catch(() => undefined)
     this.pageReady = page.then((opened) => {
       this.page = opened
       opened.onClose(() => this.markClosed())
       opened.onNavigated((url) => this.followMainFrame(opened, url))
+      // Whichever navigation brought it (the first load, a way back, a reload), the first entry page that loads shows the window.
+      opened.onLoaded((url) => {
+        if (isEntryDocument(url)) this.markReadyToShow()
+      })
       return opened
     })
     this.pageReady.catch(() => this.markClosed())
@@ -53,32 +76,52 @@ export class ChromiumWindow implements ShellWindow {
    * no request announced (about:blank, data:). Each one that is not the entry
    * page sends the window back at once: the way back waits for no load event,
    * since a document that replaces the entry page while it loads never fires
-   * one, and that document is heard of here in its turn.
+   * one, and that document is heard of here in its turn. The window's own
+   * first page is no stray before the entry page came: Chromium may report
+   * its commit after the first load set off, and that load is still on its way.
    */
   private followMainFrame(page: PageTarget, url: string): void {
     if (isEntryDocument(url)) {
-      this.strayReturns = 0
+      this.entryCommitted = true
+      this.triesWithoutEntry = 0
       return
     }
-    if (this.guarding) this.returnToEntry(page, url)
+    if (!this.guarding || (!this.entryCommitted && url === this.firstPageUrl)) return
+    console.warn(`[WINDOW] main frame left the app (${url.slice(0, 40)}); loading the entry page again`)
+    this.bringEntry(page)
   }
 
-  private returnToEntry(page: PageTarget, from: string): void {
+  private bringEntry(page: PageTarget): void {
     if (this.closed || page.isClosed()) return
     // An entry page that cannot be loaded at all would send the window round for good.
-    if (this.strayReturns >= MAX_RETURNS_WITHOUT_ENTRY) {
-      if (this.strayReturns++ === MAX_RETURNS_WITHOUT_ENTRY) console.error('[WINDOW] the entry page does not load again; the window stays where it is')
+    if (this.triesWithoutEntry >= MAX_TRIES_WITHOUT_ENTRY) {
+      if (this.triesWithoutEntry++ === MAX_TRIES_WITHOUT_ENTRY) console.error('[WINDOW] the entry page does not load; the window stays where it is')
+      this.settleShown(new Error(`the entry page did not load in ${MAX_TRIES_WITHOUT_ENTRY} tries`))
       return
     }
-    this.strayReturns++
-    console.warn(`[WINDOW] main frame left the app (${from.slice(0, 40)}); loading the entry page again`)
+    this.triesWithoutEntry++
+    const navigation = ++this.entryNavigations
     page.navigate(ENTRY_URL).catch((error: unknown) => {
-      // Cut off by a navigation that then committed nothing (a download, an empty answer): nothing else will bring it back.
-      console.warn('[WINDOW] the way back was cut off:', errorMessage(error))
+      // A later way to the entry page took this one's place, and brings the app in its stead.
+      if (navigation !== this.entryNavigations) return
+      // Cut off by a navigation that then committed nothing (a download, an empty answer), or refused: nothing else will bring it back.
+      console.warn('[WINDOW] the way to the entry page was cut off:', errorMessage(error))
       setTimeout(() => {
-        if (!isEntryDocument(page.url)) this.returnToEntry(page, page.url)
-      }, RETRY_DELAY_MS * this.strayReturns).unref()
+        if (navigation === this.entryNavigations && !isEntryDocument(page.url)) this.bringEntry(page)
+      }, RETRY_DELAY_MS * this.triesWithoutEntry).unref()
     })
+  }
+
+  private markReadyToShow(): void {
+    if (this.shownSettled) return
+    this.settleShown()
+    for (const listener of this.readyListeners) {
+      try {
+        listener()
+      } catch (error) {
+        console.error('[WINDOW] ready listener failed:', errorMessage(error))
+      }
+    }
   }
 
   isDestroyed(): boolean {
@@ -100,14 +143,14 @@ export class ChromiumWindow implements ShellWindow {
   setWindowOpenHandler(listener: (url: string) => void): void {
     this.openHandler = listener
   }
+  /** Resolves once the window is ready to show (or closed before it was); rejects when the entry page cannot be brought. */
   async loadEntry(): Promise<void> {
     const page = await this.pageReady
-    this.guarding = true
-    await page.goto(ENTRY_URL)
-    if (!this.shownOnce) {
-      this.shownOnce = true
-      for (const listener of this.readyListeners) listener()
+    if (!this.guarding) {
+      this.guarding = true
+      this.bringEntry(page)
     }
+    await this.shown
   }
   send(event: string, record: unknown): void {
     if (this.closed) return
@@ -117,6 +160,7 @@ export class ChromiumWindow implements ShellWindow {
   markClosed(): void {
     if (this.closed) return
     this.closed = true
+    this.settleShown()
     this.channel.release()
     for (const listener of this.closedListeners) {
       try {

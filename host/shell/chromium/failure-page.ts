@@ -1,6 +1,7 @@
 // Why the application cannot start, shown in the app's own window: Chromium is
 // running, so this reaches the member on every desktop, with or without a
 // dialog tool. The page waits for its button or for the window to close.
+import { errorMessage } from '../../../bridge/error-message'
 import type { PageTarget } from './page-target'
 import type { FatalFailure } from '../types'
 
@@ -8,6 +9,8 @@ import type { FatalFailure } from '../types'
 export const HEADLESS_FAILURE_WAIT_MS = 15_000
 
 const DISMISSED_FLAG = '__olvexFailureDismissed'
+const FIRST_PAGE_TRIES = 3
+const FIRST_PAGE_RETRY_MS = 100
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -42,9 +45,30 @@ export function failurePageHtml(failure: FatalFailure): string {
  * markup written into the document before it; a page of its own supersedes
  * it. A window of the app keeps its address instead, so its guard stays quiet.
  */
+/**
+ * A page of its own in place of the first page. A navigation that cuts this
+ * one off would leave the window blank while the host waits to exit, so it is
+ * tried again; when it never gets through, the markup goes into whatever
+ * document the window holds by then.
+ */
+async function replaceFirstPage(page: PageTarget, html: string): Promise<void> {
+  const address = `data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`
+  for (let attempt = 1; attempt <= FIRST_PAGE_TRIES; attempt++) {
+    try {
+      await page.goto(address)
+      return
+    } catch (error) {
+      if (page.isClosed()) return
+      console.warn('[WINDOW] the failure page was cut off:', errorMessage(error))
+      await new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_RETRY_MS * attempt))
+    }
+  }
+  await page.setContent(html)
+}
+
 export async function showFailurePage(page: PageTarget, failure: FatalFailure, headless: boolean, firstPage: boolean): Promise<void> {
   const html = failurePageHtml(failure)
-  if (firstPage) await page.goto(`data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`)
+  if (firstPage) await replaceFirstPage(page, html)
   else await page.setContent(html)
   await page.bringToFront().catch(() => undefined)
   const closed = new Promise<void>((resolve) => page.onClose(resolve))

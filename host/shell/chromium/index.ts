@@ -15,7 +15,7 @@ import { BridgeGate } from './bridge-gate'
 import { ChromiumWindow, type WindowOwner } from './chromium-window'
 import { showFailurePage } from './failure-page'
 import { InstanceLock, instanceSocketPath } from './instance-lock'
-import { chromiumToLaunch, closeBrowser, launchChromium, relaunchAfterExit, whenBrowserAnswers, type LaunchedChromium } from './launch'
+import { chromiumToLaunch, closeBrowser, firstPageAddress, launchChromium, relaunchAfterExit, whenBrowserAnswers, type LaunchedChromium } from './launch'
 import { LocalFileAddresses } from './local-files'
 import { createOpenCommand, type OpenCommand } from './open-command'
 import { buildPageBridgeScript } from './page-script'
@@ -25,7 +25,7 @@ import { RequestRouter, type SchemeHandler } from './request-router'
 import { SchemeTable } from './scheme-alias'
 import { startSplashServer, type SplashServer } from './splash-server'
 import { KeyringSecretStorage } from './secrets'
-import { TargetSet } from './target-set'
+import { NEW_PAGE_URL, TargetSet } from './target-set'
 import { WakeLockBlocker } from './wake-lock'
 import { createWindowDialogs } from './window-dialogs'
 import { WAKE_LOCK_EVENT } from './wire'
@@ -158,7 +158,8 @@ export class ChromiumShell implements Shell, WindowOwner {
     // Size, app style and class are launch switches of the first window;
     // Chromium has no minimum size and no hidden start (see the README).
     if (!this.targets) throw new Error('the shell is not ready')
-    const window = new ChromiumWindow(this.nextWindowId++, this.takeSplashOrOpenPage(this.targets), this)
+    const { page, firstPageUrl } = this.takeSplashOrOpenPage(this.targets)
+    const window = new ChromiumWindow(this.nextWindowId++, page, this, firstPageUrl)
     // The first page has been replaced by the app's: nothing asks for it again.
     window.onReadyToShow(() => this.splashServer?.close())
     this.windows.push(window)
@@ -167,11 +168,11 @@ export class ChromiumShell implements Shell, WindowOwner {
   }
 
   /** The first window takes the page Chromium opened at launch; a later one gets a page of its own. */
-  private takeSplashOrOpenPage(targets: TargetSet): Promise<PageTarget> {
+  private takeSplashOrOpenPage(targets: TargetSet): { page: Promise<PageTarget>; firstPageUrl: string } {
     const splash = this.splash
     this.splash = null
-    if (splash && !splash.isClosed()) return Promise.resolve(splash)
-    return targets.open()
+    if (splash && !splash.isClosed()) return { page: Promise.resolve(splash), firstPageUrl: firstPageAddress(this.splashServer) }
+    return { page: targets.open(), firstPageUrl: NEW_PAGE_URL }
   }
 
   getAllWindows(): ShellWindow[] {

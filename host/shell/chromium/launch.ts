@@ -17,6 +17,11 @@ import { SPLASH_HTML, type SplashServer } from './splash-server'
 // Made by Chromium itself when the host has no loopback page to give it.
 const SPLASH_DATA_URL = `data:text/html;charset=utf-8,${encodeURIComponent(SPLASH_HTML)}`
 
+/** The address the first window opens with: the loopback first page, or one Chromium makes itself. */
+export function firstPageAddress(splash: SplashServer | null | undefined): string {
+  return splash?.url ?? SPLASH_DATA_URL
+}
+
 export interface LaunchOptions {
   executablePath: string
   userDataDir: string
@@ -111,7 +116,7 @@ export interface LaunchedChromium {
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const { profileDir, binDir } = prepareProfileFolders(options.userDataDir)
   const args = [
-    `--app=${options.splash?.url ?? SPLASH_DATA_URL}`,
+    `--app=${firstPageAddress(options.splash)}`,
     '--window-size=1280,800',
     `--class=${APP_NAME}`,
     // Without these Chromium reaches for the internet at every start.

@@ -21,6 +21,7 @@ export class PageTarget {
   private readonly loadWaiters = new Map<string, () => void>()
   private readonly closeListeners: Array<() => void> = []
   private readonly navigationListeners: Array<(url: string) => void> = []
+  private readonly loadListeners: Array<(url: string) => void> = []
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -54,6 +55,11 @@ export class PageTarget {
   /** Hears of each new document of the main frame. */
   onNavigated(listener: (url: string) => void): void {
     this.navigationListeners.push(listener)
+  }
+
+  /** Hears of each document of the main frame that fired its load event while it was still the frame's document. */
+  onLoaded(listener: (url: string) => void): void {
+    this.loadListeners.push(listener)
   }
 
   /** The page's own events, routed here by the target set. */
@@ -149,6 +155,7 @@ export class PageTarget {
     const waiter = this.loadWaiters.get(loaderId)
     this.loadWaiters.delete(loaderId)
     waiter?.()
+    if (loaderId === this.documentLoader) for (const listener of this.loadListeners) listener(this.url)
   }
 }
 

@@ -41,6 +41,9 @@ const PAGE_EVENTS = new Set([
   'Runtime.executionContextsCleared',
 ])
 
+/** What a page opened for a later window shows before it loads the app. */
+export const NEW_PAGE_URL = 'about:blank'
+
 export class TargetSet {
   private readonly pages = new Map<string, PageTarget>()
   /** Sessions of frames of their own process → the page they belong to. */
@@ -98,7 +101,7 @@ export class TargetSet {
 
   /** A new page of its own (for a second window). */
   async open(): Promise<PageTarget> {
-    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })
+    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.createTarget', { url: NEW_PAGE_URL })
     // It may have been attached before Chromium answered.
     return this.prepared.get(targetId) ?? new Promise((resolve) => this.arrivals.set(targetId, resolve))
   }
