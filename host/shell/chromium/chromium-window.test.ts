@@ -43,7 +43,7 @@ describe('the window guard', () => {
     }
   })
 
-  it('tries again when the way back is cut off with nothing committed, and gives up when the entry page never comes', async () => {
+  it('tries again when the way back is cut off with nothing committed, gives up when the entry page never comes, and still shows the window when a reload brings it', async () => {
     vi.useFakeTimers()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -65,6 +65,9 @@ describe('the window guard', () => {
       expect(frame.navigations).toEqual(Array(6).fill(ENTRY_URL))
       expect(await outcome).toBe('given up')
       expect(ready).not.toHaveBeenCalled()
+      // The member's reload brings the app after all: the window still gets its one ready to show.
+      frame.load(frame.commit(ENTRY_URL))
+      expect(ready).toHaveBeenCalledOnce()
     } finally {
       vi.restoreAllMocks()
       vi.useRealTimers()

@@ -35,6 +35,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly shown: Promise<void>
   private settleShown: (failure?: Error) => void = () => undefined
   private shownSettled = false
+  private readyToShow = false
   private readonly readyListeners: Array<() => void> = []
   private readonly closedListeners: Array<() => void> = []
 
@@ -112,8 +113,10 @@ export class ChromiumWindow implements ShellWindow {
     })
   }
 
+  /** Once per window, also when the entry page comes only after the guard gave up (a reload by the member). */
   private markReadyToShow(): void {
-    if (this.shownSettled) return
+    if (this.readyToShow || this.closed) return
+    this.readyToShow = true
     this.settleShown()
     for (const listener of this.readyListeners) {
       try {
