@@ -33,8 +33,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly pageReady: Promise<PageTarget>
   /** Settles once: when the entry page first loads, when the window closes, or when the entry page cannot be brought. */
   private readonly shown: Promise<void>
-  private settleShown: (failure?: Error) => void = () => undefined
-  private shownSettled = false
+  private resolveShown: () => void = () => undefined
+  private rejectShown: (failure: Error) => void = () => undefined
   private readyToShow = false
   private readonly readyListeners: Array<() => void> = []
   private readonly closedListeners: Array<() => void> = []
@@ -50,12 +50,8 @@ export class ChromiumWindow implements ShellWindow {
       if (owner.wakeLockWanted) channel.push(WAKE_LOCK_EVENT, true)
     })
     this.shown = new Promise<void>((resolve, reject) => {
-      this.settleShown = (failure) => {
-        if (this.shownSettled) return
-        this.shownSettled = true
-        if (failure) reject(failure)
-        else resolve()
-      }
+      this.resolveShown = resolve
+      this.rejectShown = reject
     })
     // Awaited by loadEntry; a window whose entry page never came must not also raise an unhandled rejection.
     this.shown.catch(() => undefined)
@@ -97,7 +93,7 @@ export class ChromiumWindow implements ShellWindow {
     // An entry page that cannot be loaded at all would send the window round for good.
     if (this.triesWithoutEntry >= MAX_TRIES_WITHOUT_ENTRY) {
       if (this.triesWithoutEntry++ === MAX_TRIES_WITHOUT_ENTRY) console.error('[WINDOW] the entry page does not load; the window stays where it is')
-      this.settleShown(new Error(`the entry page did not load in ${MAX_TRIES_WITHOUT_ENTRY} tries`))
+      this.rejectShown(new Error(`the entry page did not load in ${MAX_TRIES_WITHOUT_ENTRY} tries`))
       return
     }
     this.triesWithoutEntry++
@@ -117,7 +113,7 @@ export class ChromiumWindow implements ShellWindow {
   private markReadyToShow(): void {
     if (this.readyToShow || this.closed) return
     this.readyToShow = true
-    this.settleShown()
+    this.resolveShown()
     for (const listener of this.readyListeners) {
       try {
         listener()
@@ -163,7 +159,7 @@ export class ChromiumWindow implements ShellWindow {
   markClosed(): void {
     if (this.closed) return
     this.closed = true
-    this.settleShown()
+    this.resolveShown()
     this.channel.release()
     for (const listener of this.closedListeners) {
       try {

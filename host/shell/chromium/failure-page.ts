@@ -39,13 +39,6 @@ export function failurePageHtml(failure: FatalFailure): string {
 }
 
 /**
- * Shows the failure in `page` and resolves once the member dismissed it, closed
- * the window, or (headless) nobody could. The first page may still be on its
- * way when a start-up fails fast, and once it committed it would replace
- * markup written into the document before it; a page of its own supersedes
- * it. A window of the app keeps its address instead, so its guard stays quiet.
- */
-/**
  * A page of its own in place of the first page. A navigation that cuts this
  * one off would leave the window blank while the host waits to exit, so it is
  * tried again; when it never gets through, the markup goes into whatever
@@ -66,6 +59,13 @@ async function replaceFirstPage(page: PageTarget, html: string): Promise<void> {
   await page.setContent(html)
 }
 
+/**
+ * Shows the failure in `page` and resolves once the member dismissed it, closed
+ * the window, or (headless) nobody could. The first page may still be on its
+ * way when a start-up fails fast, and once it committed it would replace
+ * markup written into the document before it; a page of its own supersedes
+ * it. A window of the app keeps its address instead, so its guard stays quiet.
+ */
 export async function showFailurePage(page: PageTarget, failure: FatalFailure, headless: boolean, firstPage: boolean): Promise<void> {
   const html = failurePageHtml(failure)
   if (firstPage) await replaceFirstPage(page, html)
